@@ -1,0 +1,2 @@
+// Bridge script: builds window.shellAPI in every page of our bundle.
+export {}

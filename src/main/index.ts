@@ -1,0 +1,2 @@
+// Entry of the main process.
+console.log('Corvane main process: start-up is not wired yet')

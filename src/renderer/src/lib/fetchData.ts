@@ -1,0 +1,43 @@
+// The pages' only road to the exam service: over the bridge to the main process, never direct.
+
+import { ElMessage } from 'element-plus'
+import type { FetchResult } from '../../../shared/channels'
+import { SERVICE_REQUEST } from '../../../shared/channels'
+import { forgetLogin, readStored } from './storage'
+import { router } from '@/router'
+
+export interface FetchOptions {
+  url: string
+  method?: string
+  data?: unknown
+}
+
+export const SERVICE_BASE_URL: string = __CORVANE_SERVICE_BASE__
+
+const RELOGIN_MESSAGE = '登录失效~'
+
+function sendToLogin(message: string | undefined) {
+  ElMessage.error(message ?? '')
+  forgetLogin()
+  void router.push('/')
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function fetchData<T = any>(options: FetchOptions): Promise<FetchResult<T>> {
+  const { url, method = 'GET', data = null } = options
+  const token = readStored('token')
+  try {
+    const api = window.shellAPI
+    if (!api) throw new Error('shellAPI is not available in this page')
+    const answer = (await api.invoke(SERVICE_REQUEST, {
+      url: encodeURI(SERVICE_BASE_URL + url),
+      method,
+      data,
+      token,
+    })) as FetchResult<T>
+    if (answer.redirectLogin || answer.message === RELOGIN_MESSAGE) sendToLogin(answer.message)
+    return answer
+  } catch (failure) {
+    return { success: false, message: failure instanceof Error ? failure.message : String(failure) }
+  }
+}

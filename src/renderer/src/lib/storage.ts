@@ -1,0 +1,37 @@
+// The page's persistent key-value storage. These seven keys are the whole list; no other module
+// touches localStorage directly.
+
+export type StorageKey = 'token' | 'sessionId' | 'userInfo' | 'xuzhi' | 'items' | 'model' | 'video'
+
+export function readStored(key: StorageKey): string | null {
+  return localStorage.getItem(key)
+}
+
+export function writeStored(key: StorageKey, value: string): void {
+  localStorage.setItem(key, value)
+}
+
+export function removeStored(...keys: StorageKey[]): void {
+  for (const key of keys) localStorage.removeItem(key)
+}
+
+/** Parses a JSON-valued key; a missing or unreadable value gives `fallback`. */
+export function readStoredJson<T>(key: StorageKey, fallback: T): T {
+  const text = readStored(key)
+  if (text === null || text === '') return fallback
+  try {
+    const value = JSON.parse(text) as T
+    return value ?? fallback
+  } catch {
+    return fallback
+  }
+}
+
+export function writeStoredJson(key: StorageKey, value: unknown): void {
+  writeStored(key, JSON.stringify(value))
+}
+
+/** What a re-login or the end of a session forgets. */
+export function forgetLogin(): void {
+  removeStored('token', 'userInfo', 'sessionId')
+}
