@@ -17,6 +17,8 @@ export default tseslint.config(
   },
   {
     rules: {
+      // TypeScript already checks names; the compile-time constants are declared in env.d.ts.
+      'no-undef': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',

@@ -25,7 +25,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'unit-web',
-          environment: 'happy-dom',
+          environment: 'jsdom',
           include: ['src/renderer/**/*.test.ts', 'src/bridge/**/*.test.ts'],
           setupFiles: ['src/renderer/test/setup.ts'],
           server: { deps: { inline: ['element-plus'] } },
