@@ -1,0 +1,123 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServiceRequest, isUnderBase } from './serviceRequest'
+
+interface Seen {
+  method: string
+  url: string
+  authorization: string | undefined
+  body: string
+}
+
+let server: http.Server
+let base = ''
+const seen: Seen[] = []
+let reply: (res: http.ServerResponse) => void = (res) => res.end('{}')
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = ''
+    req.on('data', (c) => (body += c))
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', authorization: req.headers.authorization, body })
+      reply(res)
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`
+})
+afterAll(() => new Promise<void>((r) => server.close(() => r())))
+
+const json = (body: unknown, status = 200) => (res: http.ServerResponse) => {
+  res.writeHead(status, { 'content-type': 'application/json' })
+  res.end(typeof body === 'string' ? body : JSON.stringify(body))
+}
+
+async function send(request: Record<string, unknown>, answer: (res: http.ServerResponse) => void = json({ code: 1000, message: 'ok', data: [1] })) {
+  reply = answer
+  seen.length = 0
+  const result = await createServiceRequest({ serviceBaseUrl: base })({ data: null, token: null, method: 'GET', ...request, url: base + request.url })
+  return { result, seen: seen[0] }
+}
+
+describe('request building', () => {
+  it('sends "null" as Authorization without a token, and the raw token with one', async () => {
+    expect((await send({ url: '/app/user/login/sfz', method: 'POST', data: { a: 1 } })).seen.authorization).toBe('null')
+    expect((await send({ url: '/x', token: 'abc.def' })).seen.authorization).toBe('abc.def')
+  })
+
+  it.each([
+    ['POST', { a: 1 }, 'POST', '{"a":1}'],
+    ['post', [1, 2], 'POST', '[1,2]'],
+    ['PUT', { a: 1 }, 'PUT', '{"a":1}'],
+    ['POST', null, 'POST', ''],
+    ['GET', { a: 1 }, 'GET', ''],
+    ['get', { a: 1 }, 'GET', ''],
+    ['FETCH', { a: 1 }, 'GET', ''],
+    ['DELETE', { a: 1 }, 'DELETE', ''],
+  ])('%s with %o is sent as %s with body %j', async (method, data, sentAs, body) => {
+    const { seen } = await send({ url: '/p', method, data })
+    expect(seen).toMatchObject({ method: sentAs, body })
+  })
+
+  it('refuses addresses outside the service base without sending anything', async () => {
+    reply = json({ code: 1000, data: 1 })
+    seen.length = 0
+    const request = createServiceRequest({ serviceBaseUrl: base })
+    for (const url of ['http://evil.example/api/x', `${base}/../admin`, base.replace('/api', '/apix/y'), `${base}/%2e%2e/admin`, 'not a url']) {
+      const result = await request({ url, method: 'GET', data: null, token: 't' })
+      expect(result).toMatchObject({ success: false })
+      expect(result.error).toBeTruthy()
+    }
+    expect(seen).toHaveLength(0)
+  })
+})
+
+describe('envelope reduction', () => {
+  it.each([
+    ['payload', { code: 1000, message: 'ok', data: { token: 't' } }, { success: true, data: { token: 't' } }],
+    ['null payload gives the envelope', { code: 1000, message: 'ok', data: null }, { success: true, data: { code: 1000, message: 'ok', data: null } }],
+    ['0 payload gives the envelope', { code: 1000, message: 'ok', data: 0 }, { success: true, data: { code: 1000, message: 'ok', data: 0 } }],
+    ['false payload gives the envelope', { code: 1000, message: 'ok', data: false }, { success: true, data: { code: 1000, message: 'ok', data: false } }],
+    ['empty list stays', { code: 1000, message: 'ok', data: [] }, { success: true, data: [] }],
+    ['empty record stays', { code: 1000, message: 'ok', data: {} }, { success: true, data: {} }],
+    ['1001 asks for a login', { code: 1001, message: '登录失效~' }, { success: false, message: '登录失效~', redirectLogin: true }],
+    ['other codes fail with the message', { code: 500, message: '试卷不存在' }, { success: false, message: '试卷不存在' }],
+    ['code as text fails', { code: '1000', message: 'ok', data: 1 }, { success: false, message: 'ok' }],
+    ['no code fails without a message', { data: 1 }, { success: false }],
+  ])('%s', async (_name, envelope, expected) => {
+    expect((await send({ url: '/p' }, json(envelope))).result).toEqual(expected)
+  })
+
+  it.each([
+    ['HTTP 500', json({ code: 1000 }, 500), /HTTP 500/],
+    ['a body that is not JSON', json('<html>'), /无法识别/],
+    ['a JSON body that is not a record', json('[1]'), /无法识别/],
+  ])('%s is a transport failure', async (_name, answer, text) => {
+    const { result } = await send({ url: '/p' }, answer)
+    expect(result.success).toBe(false)
+    expect(result.error).toMatch(text)
+  })
+
+  it('no connection and a time-out are transport failures with a text', async () => {
+    const down = await createServiceRequest({ serviceBaseUrl: 'http://127.0.0.1:9/api' })({ url: 'http://127.0.0.1:9/api/x', method: 'GET', data: null, token: null })
+    expect(down).toMatchObject({ success: false, error: expect.stringMatching(/fetch failed/) })
+    reply = () => {}
+    const slow = await createServiceRequest({ serviceBaseUrl: base, timeoutMs: 50 })({ url: `${base}/slow`, method: 'GET', data: null, token: null })
+    expect(slow).toMatchObject({ success: false, error: expect.stringMatching(/time/i) })
+  })
+})
+
+describe('isUnderBase', () => {
+  it.each([
+    ['http://h:1/api/app/x', true],
+    ['http://h:1/api', true],
+    ['http://h:1/apix', false],
+    ['http://h:2/api/x', false],
+    ['https://h:1/api/x', false],
+    ['http://u:p@h:1/api/x', false],
+  ])('%s -> %s', (url, expected) => {
+    expect(isUnderBase(url, 'http://h:1/api')).toBe(expected)
+  })
+})

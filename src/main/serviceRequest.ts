@@ -1,0 +1,108 @@
+// The service request operation: every exam-service request of every page ends here. The page
+// sends the full address; only addresses under the configured service base URL are sent.
+import type { FetchRequest, FetchResult } from '../shared/channels.js'
+
+export const REQUEST_TIMEOUT_MS = 300_000
+const FALLBACK_ERROR = '请求失败，请重试'
+
+const WITH_BODY = new Set(['POST', 'PUT', 'PATCH'])
+const WITHOUT_BODY = new Set(['DELETE', 'HEAD', 'OPTIONS'])
+
+export interface ServiceRequestDeps {
+  serviceBaseUrl: string
+  fetch?: typeof fetch
+  timeoutMs?: number
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** True when `address` lies under the base URL: same origin, and inside its path segment by segment. */
+export function isUnderBase(address: string, baseUrl: string): boolean {
+  let target: URL
+  let base: URL
+  try {
+    target = new URL(address)
+    base = new URL(baseUrl)
+  } catch {
+    return false
+  }
+  if (target.origin !== base.origin || target.username || target.password) return false
+  const basePath = base.pathname.replace(/\/+$/, '')
+  if (target.pathname !== basePath && !target.pathname.startsWith(basePath + '/')) return false
+  // Encoded dot segments survive URL normalisation but a server may still decode them.
+  return !target.pathname.split('/').some((segment) => {
+    try {
+      return /^\.\.?$/.test(decodeURIComponent(segment))
+    } catch {
+      return true
+    }
+  })
+}
+
+function parseRequest(value: unknown): FetchRequest {
+  if (!isRecord(value) || typeof value.url !== 'string') throw new Error('请求格式不正确')
+  const method = typeof value.method === 'string' && value.method !== '' ? value.method : 'GET'
+  const token = typeof value.token === 'string' ? value.token : null
+  return { url: value.url, method, data: value.data ?? null, token }
+}
+
+function emptyPayload(data: unknown): boolean {
+  return data === null || data === undefined || data === false || data === 0 || data === ''
+}
+
+/** Reduces the service's envelope to what pages receive. */
+export function reduceEnvelope(body: unknown): FetchResult {
+  if (!isRecord(body)) throw new Error('服务返回的内容无法识别')
+  const message = typeof body.message === 'string' ? body.message : undefined
+  const withMessage = (result: FetchResult): FetchResult => (message === undefined ? result : { ...result, message })
+  if (body.code === 1000) return { success: true, data: emptyPayload(body.data) ? body : body.data }
+  if (body.code === 1001) return withMessage({ success: false, redirectLogin: true })
+  return withMessage({ success: false })
+}
+
+function transportText(error: unknown): string {
+  if (!(error instanceof Error)) return typeof error === 'string' && error !== '' ? error : FALLBACK_ERROR
+  const cause = error.cause instanceof Error && error.cause.message ? `: ${error.cause.message}` : ''
+  return error.message ? error.message + cause : FALLBACK_ERROR
+}
+
+export function createServiceRequest(deps: ServiceRequestDeps) {
+  const send = deps.fetch ?? fetch
+  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
+
+  return async function serviceRequest(raw: unknown): Promise<FetchResult> {
+    try {
+      const request = parseRequest(raw)
+      if (!isUnderBase(request.url, deps.serviceBaseUrl)) throw new Error('请求地址不在考试服务范围内')
+      const method = request.method.toUpperCase()
+      const headers: Record<string, string> = { Authorization: request.token ?? 'null' }
+      const init: RequestInit = { headers, signal: AbortSignal.timeout(timeoutMs) }
+      if (WITH_BODY.has(method)) {
+        init.method = method
+        if (request.data !== null) {
+          headers['Content-Type'] = 'application/json'
+          init.body = JSON.stringify(request.data)
+        }
+      } else {
+        init.method = WITHOUT_BODY.has(method) ? method : 'GET'
+      }
+      const response = await send(request.url, init)
+      if (response.status < 200 || response.status > 299) {
+        await response.body?.cancel().catch(() => {})
+        throw new Error(`HTTP ${response.status} ${response.statusText}`.trim())
+      }
+      const text = await response.text()
+      let body: unknown
+      try {
+        body = JSON.parse(text)
+      } catch {
+        throw new Error('服务返回的内容无法识别')
+      }
+      return reduceEnvelope(body)
+    } catch (error) {
+      return { success: false, error: transportText(error) }
+    }
+  }
+}
