@@ -22,19 +22,21 @@ function sendToLogin(message: string | undefined) {
   void router.push('/')
 }
 
+/** Never throws: service refusals, transport and bridge failures all come back as results. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function fetchData<T = any>(options: FetchOptions): Promise<FetchResult<T>> {
   const { url, method = 'GET', data = null } = options
   const token = readStored('token')
   try {
     const api = window.shellAPI
-    if (!api) throw new Error('shellAPI is not available in this page')
+    if (!api) throw new Error('shellAPI 不可用，无法连接考试服务')
     const answer = (await api.invoke(SERVICE_REQUEST, {
       url: encodeURI(SERVICE_BASE_URL + url),
       method,
       data,
       token,
-    })) as FetchResult<T>
+    })) as FetchResult<T> | undefined
+    if (!answer || typeof answer !== 'object') throw new Error('主进程未返回请求结果')
     if (answer.redirectLogin || answer.message === RELOGIN_MESSAGE) sendToLogin(answer.message)
     return answer
   } catch (failure) {
