@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus, { ElMessage } from 'element-plus'
 import { defineComponent, h, ref } from 'vue'
@@ -8,7 +8,7 @@ import ImageUploadField, { beforeAvatarUpload } from './ImageUploadField.vue'
 const MiB = 1024 * 1024
 const fileOf = (name: string, type: string, size: number) => new File([new Uint8Array(size)], name, { type })
 
-let toasts: { info: ReturnType<typeof vi.spyOn>; success: ReturnType<typeof vi.spyOn>; error: ReturnType<typeof vi.spyOn> }
+let toasts: Record<'info' | 'success' | 'error', MockInstance>
 beforeEach(() => {
   toasts = { info: vi.spyOn(ElMessage, 'info'), success: vi.spyOn(ElMessage, 'success'), error: vi.spyOn(ElMessage, 'error') }
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -38,7 +38,7 @@ describe('the type and size rule', () => {
     ['BMP of 2 MB', 'image/bmp', 2 * MiB, ['上传图片只能是 JPG/PNG 格式!', '上传图片大小不能超过 1MB!']],
   ])('%s', (_name, type, size, messages) => {
     expect(beforeAvatarUpload({ type, size })).toBe(messages.length === 0)
-    expect(toasts.error.mock.calls.map((c) => c[0])).toEqual(messages)
+    expect(toasts.error.mock.calls.map((call) => call[0])).toEqual(messages)
   })
 })
 
