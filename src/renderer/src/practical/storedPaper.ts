@@ -1,0 +1,26 @@
+// The paper a practical exam runs on: the stored "items" survive a reload of the window, the
+// szmt store does not, so the store is refilled from storage when it lost its exam.
+import { readStoredJson } from '@/lib/storage'
+import type { UserInfo } from '@/lib/types'
+import { useSzmtStore, type StoredExam } from '@/stores/szmt'
+
+export function readStoredPaper(): StoredExam | null {
+  const paper = readStoredJson<unknown>('items', null)
+  return paper !== null && typeof paper === 'object' && !Array.isArray(paper) ? (paper as StoredExam) : null
+}
+
+/** The stored paper; the store's exam is restored from it after a reload. */
+export function restorePaperIntoStore(): StoredExam | null {
+  const paper = readStoredPaper()
+  const szmt = useSzmtStore()
+  if (!szmt.exam && paper) szmt.setExam(paper)
+  return paper
+}
+
+/** The candidate's ticket number, which names the Desktop folder. */
+export function readCandidateNumber(): string {
+  const user = readStoredJson<Partial<UserInfo> | null>('userInfo', null)
+  const phone = user?.phone
+  if ((typeof phone !== 'string' && typeof phone !== 'number') || String(phone) === '') throw new Error('没有考生信息')
+  return String(phone)
+}
