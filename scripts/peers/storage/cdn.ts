@@ -1,0 +1,36 @@
+// The static CDN: the small fixture files screens show (loading video, default avatar, samples).
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { answerPreflight, CORS_HEADERS, serveFile } from './serveFile.js'
+
+/** CDN path -> fixture file and its type. Screens take these paths from the CDN setting. */
+export const CDN_FILES: Record<string, { file: string; type: string }> = {
+  '/static/loading.mp4': { file: 'loading.mp4', type: 'video/mp4' },
+  '/static/avatar-default.png': { file: 'avatar-default.png', type: 'image/png' },
+  '/static/sample-1.png': { file: 'sample-1.png', type: 'image/png' },
+  '/static/sample-2.jpg': { file: 'sample-2.jpg', type: 'image/jpeg' },
+}
+
+/** The fixture folder, from the source tree or from the bundled peers in dist. */
+export function fixturesDir(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url))
+  const direct = path.join(dir, 'fixtures')
+  if (fs.existsSync(path.join(direct, 'loading.mp4'))) return direct
+  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir)
+  return path.join(dir, 'scripts', 'peers', 'storage', 'fixtures')
+}
+
+export function createCdnServer(dir = fixturesDir()): http.Server {
+  return http.createServer((req, res) => {
+    if (req.method === 'OPTIONS') return answerPreflight(res)
+    const entry = CDN_FILES[new URL(req.url ?? '/', 'http://cdn.local').pathname]
+    if (!entry || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(404, { ...CORS_HEADERS, 'content-type': 'text/plain; charset=utf-8' })
+      res.end('Not Found')
+      return
+    }
+    serveFile(req, res, path.join(dir, entry.file), entry.type)
+  })
+}

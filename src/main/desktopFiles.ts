@@ -1,0 +1,186 @@
+// Desktop folders, downloads into them and opening them in the file manager. Names come from
+// service data, so every path is checked to stay inside the user's Desktop folder.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { Readable, Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { ReadableStream as WebReadableStream } from 'node:stream/web'
+import type { DownloadRequest } from '../shared/channels.js'
+import type { Log } from './log.js'
+
+export interface DesktopFilesDeps {
+  log: Log
+  homeDir: string
+  platform: NodeJS.Platform
+  /** Default: explorer/open/xdg-open with the path as one argument, no shell, detached. */
+  openInFileManager?: (folder: string) => void
+  fetch?: typeof fetch
+}
+
+/** Path rules of one platform: Windows separates with both slashes, everyone else with "/". */
+export function pathModule(platform: NodeJS.Platform): path.PlatformPath {
+  return platform === 'win32' ? path.win32 : path.posix
+}
+
+export function desktopFolder(homeDir: string, platform: NodeJS.Platform): string {
+  return pathModule(platform).join(homeDir, 'Desktop')
+}
+
+export function isPlainName(name: unknown, platform: NodeJS.Platform): name is string {
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false
+  if (name.includes('\0')) return false
+  return platform === 'win32' ? !/[\\/]/.test(name) : !name.includes('/')
+}
+
+/** True when `target` is `root` itself or lies below it (never a prefix test). */
+export function isInside(root: string, target: string, platform: NodeJS.Platform, allowRoot = true): boolean {
+  const p = pathModule(platform)
+  const relative = p.relative(p.resolve(root), p.resolve(target))
+  if (relative === '') return allowRoot
+  return relative !== '..' && !relative.startsWith('..' + p.sep) && !p.isAbsolute(relative)
+}
+
+export function errorText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error)
+  // fetch hides the reason ("ECONNREFUSED", "other side closed") in its cause.
+  const cause = (error as { cause?: unknown }).cause
+  return cause instanceof Error && cause.message && !error.message.includes(cause.message) ? `${error.message} (${cause.message})` : error.message
+}
+
+function decodeOnce(value: string, what: string): string {
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    throw new Error(`${what}含有无效的转义: ${value}`)
+  }
+}
+
+function asDownloadRequest(request: unknown): DownloadRequest {
+  const r = request as Partial<DownloadRequest> | null
+  if (!r || typeof r !== 'object' || typeof r.url !== 'string' || typeof r.folderPath !== 'string' || typeof r.fileName !== 'string') {
+    throw new Error('下载请求无效: 需要 url、folderPath 和 fileName 三个文本')
+  }
+  return { url: r.url, folderPath: r.folderPath, fileName: r.fileName }
+}
+
+function defaultOpener(platform: NodeJS.Platform): (folder: string) => void {
+  const command = platform === 'win32' ? 'explorer' : platform === 'darwin' ? 'open' : 'xdg-open'
+  return (folder) => {
+    // One argument, no shell: spaces and quotes in the path reach the file manager unchanged.
+    const child = spawn(command, [folder], { detached: true, stdio: 'ignore', shell: false })
+    child.on('error', () => {})
+    child.unref()
+  }
+}
+
+/** Counts bytes as they pass, so a transfer that ends early can be told from a complete one. */
+function byteCounter(): Transform & { count: number } {
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      counter.count += chunk.length
+      done(null, chunk)
+    },
+  }) as Transform & { count: number }
+  counter.count = 0
+  return counter
+}
+
+class WriteError extends Error {}
+
+export function createDesktopFiles(deps: DesktopFilesDeps) {
+  const { log, platform } = deps
+  const p = pathModule(platform)
+  const desktop = desktopFolder(deps.homeDir, platform)
+  const doFetch = deps.fetch ?? fetch
+  const open = deps.openInFileManager ?? defaultOpener(platform)
+
+  async function createDesktopFolder(relativePath: unknown): Promise<string> {
+    try {
+      if (typeof relativePath !== 'string') throw new Error('文件夹路径必须是文本')
+      if (p.isAbsolute(relativePath) || path.posix.isAbsolute(relativePath)) throw new Error(`不接受绝对路径: ${relativePath}`)
+      const parts = relativePath.split(platform === 'win32' ? /[\\/]/ : '/')
+      const bad = parts.find((part) => !isPlainName(part, platform))
+      if (bad !== undefined) throw new Error(`文件夹名无效: ${JSON.stringify(bad)}`)
+      const full = p.join(desktop, ...parts)
+      if (!isInside(desktop, full, platform, false)) throw new Error(`路径不在桌面文件夹内: ${relativePath}`)
+      if (!fs.existsSync(full)) {
+        await fs.promises.mkdir(full, { recursive: true })
+        log.info('文件夹已创建: ' + full)
+      }
+      return full
+    } catch (error) {
+      log.error('创建文件夹失败:', errorText(error))
+      throw error
+    }
+  }
+
+  async function download(request: DownloadRequest): Promise<string> {
+    const folder = decodeOnce(request.folderPath, '文件夹路径')
+    const fileName = decodeOnce(request.fileName, '文件名')
+    if (folder.includes('\0') || !p.isAbsolute(folder) || !isInside(desktop, folder, platform)) {
+      throw new Error(`文件夹不在桌面文件夹内: ${folder}`)
+    }
+    if (!isPlainName(fileName, platform)) throw new Error(`文件名无效: ${JSON.stringify(fileName)}`)
+    const target = p.join(p.resolve(folder), fileName)
+
+    const response = await doFetch(request.url)
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => {})
+      throw new Error(`HTTP ${response.status} ${response.statusText}`.trim())
+    }
+    // Only a body sent as is can be held against its Content-Length.
+    const declared = response.headers.get('content-encoding') ? null : Number(response.headers.get('content-length') ?? NaN)
+    try {
+      await fs.promises.mkdir(folder, { recursive: true })
+    } catch (error) {
+      throw new WriteError(errorText(error))
+    }
+    const counter = byteCounter()
+    const file = fs.createWriteStream(target)
+    const source = response.body ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>) : Readable.from([])
+    let writeFailure: unknown = null
+    file.on('error', (error) => {
+      writeFailure = error
+    })
+    try {
+      // Resolves only once the file is flushed and closed.
+      await pipeline(source, counter, file)
+    } catch (error) {
+      if (writeFailure) throw new WriteError(errorText(writeFailure))
+      throw new Error(`传输中断: ${errorText(error)}`)
+    }
+    if (declared !== null && Number.isFinite(declared) && counter.count !== declared) {
+      throw new Error(`传输不完整: 收到 ${counter.count} 字节，应为 ${declared} 字节`)
+    }
+    return target
+  }
+
+  async function downloadFileToFolder(request: unknown): Promise<string> {
+    try {
+      const target = await download(asDownloadRequest(request))
+      log.info('文件已下载: ' + target)
+      return target
+    } catch (error) {
+      log.error(error instanceof WriteError ? '文件写入失败:' : '下载文件失败:', errorText(error))
+      throw error instanceof WriteError ? new Error(error.message) : error
+    }
+  }
+
+  async function openFolder(folderPath: unknown): Promise<true> {
+    try {
+      if (typeof folderPath !== 'string' || folderPath === '' || folderPath.includes('\0')) throw new Error('文件夹路径必须是非空文本')
+      const stat = await fs.promises.stat(folderPath).catch(() => null)
+      if (!stat) throw new Error('文件夹不存在: ' + folderPath)
+      if (!stat.isDirectory()) throw new Error('不是文件夹: ' + folderPath)
+      open(folderPath)
+      log.info('文件夹已打开: ' + folderPath)
+      return true
+    } catch (error) {
+      log.error('打开文件夹失败:', errorText(error))
+      throw error
+    }
+  }
+
+  return { createDesktopFolder, downloadFileToFolder, openFolder }
+}

@@ -1,0 +1,121 @@
+// A multipart/form-data body whose length is known before it is sent and whose file parts are
+// read as the body is written, so a file of any size never sits whole in memory.
+import crypto from 'node:crypto'
+import http from 'node:http'
+import https from 'node:https'
+
+export interface FieldPart {
+  name: string
+  value: string
+}
+
+export interface FilePart {
+  name: string
+  filename: string
+  type: string
+  size: number
+  stream(): AsyncIterable<Uint8Array>
+}
+
+export type FormPart = FieldPart | FilePart
+
+export interface MultipartBody {
+  contentType: string
+  length: number
+  chunks(): AsyncGenerator<Uint8Array>
+}
+
+/** Quotes and line breaks would end the header early; escape them the way browsers do. */
+function quoted(text: string): string {
+  return text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A')
+}
+
+function partHead(boundary: string, part: FormPart): Buffer {
+  const disposition = `Content-Disposition: form-data; name="${quoted(part.name)}"`
+  if ('value' in part) return Buffer.from(`--${boundary}\r\n${disposition}\r\n\r\n`, 'utf8')
+  return Buffer.from(`--${boundary}\r\n${disposition}; filename="${quoted(part.filename)}"\r\nContent-Type: ${part.type.replace(/[\r\n]/g, '') || 'application/octet-stream'}\r\n\r\n`, 'utf8')
+}
+
+export function multipartBody(parts: FormPart[]): MultipartBody {
+  const boundary = '----CorvaneFormBoundary' + crypto.randomBytes(12).toString('hex')
+  const heads = parts.map((part) => partHead(boundary, part))
+  const values = parts.map((part) => ('value' in part ? Buffer.from(part.value, 'utf8') : null))
+  const lineBreak = Buffer.from('\r\n')
+  const tail = Buffer.from(`--${boundary}--\r\n`)
+  const length = parts.reduce((sum, part, at) => sum + heads[at].length + (values[at]?.length ?? (part as FilePart).size) + lineBreak.length, tail.length)
+
+  async function* chunks(): AsyncGenerator<Uint8Array> {
+    for (const [at, part] of parts.entries()) {
+      yield heads[at]
+      if ('value' in part) {
+        yield values[at]!
+      } else {
+        let sent = 0
+        for await (const chunk of part.stream()) {
+          sent += chunk.byteLength
+          if (sent > part.size) throw new Error(`文件 ${part.filename} 的内容比声明的 ${part.size} 字节多`)
+          yield chunk
+        }
+        if (sent !== part.size) throw new Error(`文件 ${part.filename} 只读到 ${sent} 字节，应为 ${part.size} 字节`)
+      }
+      yield lineBreak
+    }
+    yield tail
+  }
+
+  return { contentType: `multipart/form-data; boundary=${boundary}`, length, chunks }
+}
+
+export interface PostAnswer {
+  status: number
+  /** At most the first 64 KiB of the answer body, as text. */
+  body: string
+}
+
+/** POSTs the body with backpressure: a chunk is read only when the socket has taken the last one. */
+export function postMultipart(target: string, body: MultipartBody): Promise<PostAnswer> {
+  const url = new URL(target)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return Promise.reject(new Error(`上传地址无效: ${url.protocol}`))
+  const send = url.protocol === 'https:' ? https.request : http.request
+  return new Promise((resolve, reject) => {
+    let settled = false
+    const fail = (error: unknown) => {
+      if (settled) return
+      settled = true
+      request.destroy()
+      reject(error)
+    }
+    const request = send(url, { method: 'POST', headers: { 'content-type': body.contentType, 'content-length': body.length } }, (response) => {
+      const pieces: Buffer[] = []
+      let kept = 0
+      response.on('data', (chunk: Buffer) => {
+        if (kept < 64 * 1024) pieces.push(chunk)
+        kept += chunk.length
+      })
+      response.on('end', () => {
+        if (settled) return
+        settled = true
+        resolve({ status: response.statusCode ?? 0, body: Buffer.concat(pieces).subarray(0, 64 * 1024).toString('utf8') })
+      })
+      response.on('error', fail)
+    })
+    request.on('error', fail)
+    ;(async () => {
+      for await (const chunk of body.chunks()) {
+        if (settled) return
+        if (!request.write(chunk)) {
+          await new Promise<void>((resume) => {
+            const go = () => {
+              request.off('drain', go)
+              request.off('close', go)
+              resume()
+            }
+            request.on('drain', go)
+            request.on('close', go)
+          })
+        }
+      }
+      request.end()
+    })().catch(fail)
+  })
+}

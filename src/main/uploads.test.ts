@@ -1,0 +1,272 @@
+import { execFileSync } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startStoragePeers, type StoragePeers } from '../../scripts/peers/storage/index'
+import type { IncomingBytes } from '../shell/types'
+import { createMemoryLog } from './log'
+import { createUploads } from './uploads'
+
+/** Bytes as the shell hands them over: read once, in pieces. */
+function incoming(bytes: Buffer, piece = 64 * 1024): IncomingBytes {
+  return {
+    size: bytes.length,
+    async *stream() {
+      for (let at = 0; at < bytes.length; at += piece) yield bytes.subarray(at, at + piece)
+    },
+  }
+}
+
+/** A stand-in policy endpoint answering whatever the test says. */
+async function stubPolicyEndpoint(answer: () => unknown): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' })
+    res.end(JSON.stringify(answer()))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+
+async function realPolicy(peers: StoragePeers) {
+  const answer = await (await fetch(peers.policyUrl + '/api/pc/down/ai/open', { method: 'POST' })).json()
+  return answer.data as { policy: string; signature: string; OSSAccessKeyId: string; host: string }
+}
+
+let peers: StoragePeers
+let home: string
+beforeAll(async () => {
+  peers = await startStoragePeers({ policyPort: 0, bucketPorts: [0, 0], cdnPort: 0, folderUploadPort: 0 })
+})
+afterAll(() => peers.close())
+beforeEach(() => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-home-'))
+  fs.mkdirSync(path.join(home, 'Desktop'))
+})
+afterEach(() => fs.rmSync(home, { recursive: true, force: true }))
+
+function setup(policyHost = peers.policyUrl, folderUploadHost = peers.folderUploadUrl) {
+  const log = createMemoryLog()
+  return { log, uploads: createUploads({ log, settings: { uploadPolicyHost: policyHost, folderUploadHost }, homeDir: home, platform: 'linux' }) }
+}
+
+describe('uploadFile', () => {
+  it('stores the bytes under "pc/ai/" + 20 letters or digits + "_" + the unencoded name, fields in order', async () => {
+    const { uploads, log } = setup()
+    const bytes = crypto.randomBytes(300_000)
+    const result = await uploads.uploadFile({ name: '考生答案.docx', type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', content: incoming(bytes) })
+    expect(result.success).toBe(true)
+    const match = /^(http:\/\/127\.0\.0\.1:\d+)\/(pc\/ai\/[A-Za-z0-9]{20}_考生答案\.docx)$/.exec(result.url)
+    expect(match, result.url).not.toBeNull()
+    expect(peers.bucketUrls).toContain(match![1])
+    const stored = peers.objects.get(match![2])!
+    expect(stored.fields).toEqual(['success_action_status', 'policy', 'signature', 'OSSAccessKeyId', 'key', 'file'])
+    expect(stored.type).toBe('application/vnd.openxmlformats-officedocument.wordprocessingml.document')
+    expect(stored.bytes.equals(bytes)).toBe(true)
+    expect(log.lines).toEqual([])
+
+    // Pages fetch what was uploaded straight from the bucket.
+    const back = await fetch(encodeURI(result.url), { headers: { origin: 'https://app.local' } })
+    expect(back.headers.get('access-control-allow-origin')).toBe('*')
+    expect(Buffer.from(await back.arrayBuffer()).equals(bytes)).toBe(true)
+  })
+
+  it('gives two uploads of one name their own keys and policies', async () => {
+    const { uploads } = setup()
+    const before = peers.policiesIssued
+    const [a, b] = await Promise.all([1, 2].map((n) => uploads.uploadFile({ name: 'a.png', type: 'image/png', content: Buffer.from([n]) })))
+    expect(a.url).not.toBe(b.url)
+    expect(peers.policiesIssued - before).toBe(2)
+  })
+
+  it('accepts an empty file', async () => {
+    const { uploads } = setup()
+    const result = await uploads.uploadFile({ name: 'empty.txt', type: 'text/plain', content: incoming(Buffer.alloc(0)) })
+    expect(peers.objects.get(result.url.replace(/^http:\/\/[^/]+\//, ''))!.size).toBe(0)
+  })
+
+  describe('refusals', () => {
+    const cases: Array<[string, (p: Awaited<ReturnType<typeof realPolicy>>) => unknown, RegExp]> = [
+      ['a signature the bucket refuses', (p) => ({ data: { ...p, signature: Buffer.from('forged').toString('base64') } }), /HTTP 403.*SignatureDoesNotMatch/],
+      ['an unknown access key id', (p) => ({ data: { ...p, OSSAccessKeyId: 'LTAIunknown' } }), /HTTP 403.*InvalidAccessKeyId/],
+      ['a policy answer without data', () => ({ code: 1000, message: 'ok' }), /答复中没有 data/],
+      ['a policy answer with data null', () => ({ code: 500, message: '服务异常', data: null }), /答复中没有 data/],
+      ['a policy without a host', (p) => ({ data: { ...p, host: undefined } }), /上传凭证不完整/],
+    ]
+    it.each(cases)('fails on %s, logging "上传出错:" without any secret', async (_label, answer, message) => {
+      const policy = await realPolicy(peers)
+      const stub = await stubPolicyEndpoint(() => answer(policy))
+      try {
+        const { uploads, log } = setup(stub.url)
+        await expect(uploads.uploadFile({ name: 'x.docx', type: 'application/octet-stream', content: incoming(Buffer.from('work')) })).rejects.toThrow(message)
+        expect(log.lines).toHaveLength(1)
+        expect(log.lines[0]).toMatch(/^上传出错:/)
+        for (const secret of [policy.policy, policy.signature]) expect(log.lines[0]).not.toContain(secret)
+      } finally {
+        await stub.close()
+      }
+    })
+
+    it('fails on an expired policy and on a file above the allowed size', async () => {
+      const strict = await startStoragePeers({ policyPort: 0, bucketPorts: [0, 0], cdnPort: 0, folderUploadPort: 0, policyTtlMs: -1000, maxBytes: 4 })
+      try {
+        const { uploads } = setup(strict.policyUrl)
+        await expect(uploads.uploadFile({ name: 'x.txt', type: 'text/plain', content: Buffer.from('ab') })).rejects.toThrow(/HTTP 403\) AccessDenied: .*Policy expired/)
+        expect(strict.objects.size).toBe(0)
+      } finally {
+        await strict.close()
+      }
+      const small = await startStoragePeers({ policyPort: 0, bucketPorts: [0, 0], cdnPort: 0, folderUploadPort: 0, maxBytes: 4 })
+      try {
+        const { uploads } = setup(small.policyUrl)
+        await expect(uploads.uploadFile({ name: 'x.txt', type: 'text/plain', content: Buffer.from('too large') })).rejects.toThrow(/HTTP 400\) EntityTooLarge/)
+        await expect(uploads.uploadFile({ name: 'x.txt', type: 'text/plain', content: Buffer.from('ok') })).resolves.toMatchObject({ success: true })
+      } finally {
+        await small.close()
+      }
+    })
+
+    it('fails when the policy endpoint cannot be reached', async () => {
+      const { uploads, log } = setup('http://127.0.0.1:1')
+      await expect(uploads.uploadFile({ name: 'x.txt', type: 'text/plain', content: Buffer.from('x') })).rejects.toThrow('获取上传凭证失败')
+      expect(log.lines[0]).toMatch(/^上传出错:/)
+    })
+
+    it('fails when the bytes handed over fall short of their declared size', async () => {
+      const { uploads } = setup()
+      const short: IncomingBytes = { size: 10, async *stream() { yield Buffer.from('abc') } }
+      await expect(uploads.uploadFile({ name: 'x.txt', type: 'text/plain', content: short })).rejects.toThrow('只读到 3 字节')
+    })
+
+    it.each([[null], ['file'], [{ name: '', type: 'x', content: Buffer.from('x') }], [{ name: 'a', type: 'x' }], [{ name: 'a', type: 'x', content: { size: 1 } }]])(
+      'refuses the file data %j',
+      async (file) => {
+        const { uploads } = setup()
+        await expect(uploads.uploadFile(file)).rejects.toThrow('上传的文件无效')
+      },
+    )
+  })
+
+  it('streams a 256 MiB upload without holding it in memory', async () => {
+    const { uploads } = setup()
+    const size = 256 * 1024 * 1024
+    const piece = crypto.randomBytes(1024 * 1024)
+    const hash = crypto.createHash('sha256')
+    const content: IncomingBytes = {
+      size,
+      async *stream() {
+        for (let i = 0; i < size / piece.length; i++) {
+          // A fresh buffer per piece, as bytes arriving from a page would be.
+          const chunk = Buffer.from(piece)
+          chunk.writeUInt32LE(i, 0)
+          hash.update(chunk)
+          yield chunk
+        }
+      },
+    }
+    const before = process.memoryUsage().rss
+    let peak = before
+    const watch = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
+    try {
+      const result = await uploads.uploadFile({ name: 'large.bin', type: 'application/octet-stream', content })
+      const stored = peers.objects.get(result.url.replace(/^http:\/\/[^/]+\//, ''))! as { size: number; file?: string }
+      expect(stored.size).toBe(size)
+      const storedHash = crypto.createHash('sha256')
+      for await (const chunk of fs.createReadStream(stored.file!)) storedHash.update(chunk)
+      expect(storedHash.digest('hex')).toBe(hash.digest('hex'))
+    } finally {
+      clearInterval(watch)
+    }
+    expect(peak - before).toBeLessThan(128 * 1024 * 1024)
+  }, 60_000)
+})
+
+describe('zipAndUploadFolder', () => {
+  function makeFolder() {
+    const folder = path.join(home, 'Desktop', '13800000000')
+    fs.mkdirSync(path.join(folder, '素材', 'sub'), { recursive: true })
+    fs.writeFileSync(path.join(folder, 'work.psd'), crypto.randomBytes(5000))
+    fs.writeFileSync(path.join(folder, '素材', 'sub', 'note.txt'), 'note '.repeat(200))
+    return folder
+  }
+
+  it('uploads a level-9 zip named after the folder and removes it afterwards', async () => {
+    const { uploads } = setup()
+    const folder = makeFolder()
+    const result = await uploads.zipAndUploadFolder(folder)
+    expect(result.url).toMatch(/\/pc\/ai\/[A-Za-z0-9]{20}_13800000000\.zip$/)
+    expect(fs.existsSync(folder + '.zip')).toBe(false)
+    const stored = peers.objects.get(result.url.replace(/^http:\/\/[^/]+\//, ''))!
+    expect(stored.type).toBe('application/zip')
+    const copy = path.join(home, 'copy.zip')
+    fs.writeFileSync(copy, stored.bytes)
+    const listing = execFileSync('unzip', ['-Z1', copy], { encoding: 'utf8' }).split('\n').filter(Boolean).sort()
+    expect(listing).toEqual(['work.psd', '素材/', '素材/sub/', '素材/sub/note.txt'])
+    expect(execFileSync('unzip', ['-p', copy, '素材/sub/note.txt'], { encoding: 'utf8' })).toBe('note '.repeat(200))
+  })
+
+  it('keeps the zip beside the folder when the upload fails, logging both lines', async () => {
+    const { uploads, log } = setup('http://127.0.0.1:1')
+    const folder = makeFolder()
+    await expect(uploads.zipAndUploadFolder(folder)).rejects.toThrow('获取上传凭证失败')
+    expect(fs.statSync(folder + '.zip').size).toBeGreaterThan(0)
+    expect(log.lines.map((line) => line.split(':')[0])).toEqual(['上传出错', 'Zip and upload folder error'])
+  })
+
+  it.each([
+    ['the home folder', () => home],
+    ['the Desktop folder itself', () => path.join(home, 'Desktop')],
+    ['a climb out of the Desktop', () => path.join(home, 'Desktop', '..', '..')],
+    ['a missing folder', () => path.join(home, 'Desktop', 'missing')],
+    ['no text', () => 5],
+  ])('refuses %s', async (_label, target) => {
+    const { uploads, log } = setup()
+    await expect(uploads.zipAndUploadFolder(target())).rejects.toThrow()
+    expect(log.lines).toEqual([expect.stringMatching(/^Zip and upload folder error:/)])
+    expect(fs.readdirSync(home).filter((name) => name.endsWith('.zip'))).toEqual([])
+  })
+})
+
+describe('uploadFolder', () => {
+  it('posts every file depth first with its relative path as file name', async () => {
+    const { uploads } = setup()
+    const folder = path.join(home, 'Desktop', 'work')
+    fs.mkdirSync(path.join(folder, 'a', 'b'), { recursive: true })
+    fs.writeFileSync(path.join(folder, 'a', 'b', '深.txt'), 'deep')
+    fs.writeFileSync(path.join(folder, 'top.txt'), 'top')
+    fs.symlinkSync('/etc/hostname', path.join(folder, 'link'))
+    const count = peers.folderUploads.length
+    await expect(uploads.uploadFolder(folder)).resolves.toEqual({ success: true })
+    const received = peers.folderUploads[count].files
+    expect(received.map((file) => [file.name, file.bytes.toString(), file.type]).sort()).toEqual([
+      ['a/b/深.txt', 'deep', 'application/octet-stream'],
+      ['top.txt', 'top', 'application/octet-stream'],
+    ])
+  })
+
+  it('posts an empty form for an empty folder', async () => {
+    const { uploads } = setup()
+    fs.mkdirSync(path.join(home, 'Desktop', 'empty'))
+    const count = peers.folderUploads.length
+    await uploads.uploadFolder(path.join(home, 'Desktop', 'empty'))
+    expect(peers.folderUploads[count].files).toEqual([])
+  })
+
+  it('fails with the status when the endpoint refuses', async () => {
+    const { uploads, log } = setup(peers.policyUrl, peers.policyUrl)
+    fs.mkdirSync(path.join(home, 'Desktop', 'x'))
+    await expect(uploads.uploadFolder(path.join(home, 'Desktop', 'x'))).rejects.toThrow('Upload failed with status 404')
+    expect(log.lines[0]).toMatch(/^Folder upload error:/)
+  })
+
+  it('refuses a folder outside the Desktop', async () => {
+    const { uploads } = setup()
+    await expect(uploads.uploadFolder(os.tmpdir())).rejects.toThrow('只能处理桌面文件夹内的文件夹')
+  })
+})

@@ -1,0 +1,189 @@
+// Uploads to object storage with a short-lived signed policy (browser form upload), zip and
+// upload of a folder, and folder upload. The policy, its signature and tokens are never logged.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { UploadResult } from '../shared/channels.js'
+import type { Settings } from '../shared/settings.js'
+import type { IncomingBytes } from '../shell/types.js'
+import { desktopFolder, errorText, isInside, pathModule } from './desktopFiles.js'
+import type { Log } from './log.js'
+import { multipartBody, postMultipart, type FilePart, type FormPart } from './multipart.js'
+import { zipFolder } from './zip.js'
+
+export interface UploadsDeps {
+  log: Log
+  settings: Pick<Settings, 'uploadPolicyHost' | 'folderUploadHost'>
+  homeDir: string
+  platform: NodeJS.Platform
+}
+
+export interface UploadPolicy {
+  policy: string
+  signature: string
+  OSSAccessKeyId: string
+  host: string
+}
+
+export const POLICY_PATH = '/api/pc/down/ai/open'
+export const KEY_PREFIX = 'pc/ai/'
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+
+export function randomKeyPart(length = 20): string {
+  let out = ''
+  for (let i = 0; i < length; i++) out += KEY_ALPHABET[crypto.randomInt(KEY_ALPHABET.length)]
+  return out
+}
+
+export function objectKey(name: string): string {
+  return KEY_PREFIX + randomKeyPart() + '_' + name
+}
+
+interface UploadSource {
+  name: string
+  type: string
+  size: number
+  stream(): AsyncIterable<Uint8Array>
+}
+
+function isIncomingBytes(value: unknown): value is IncomingBytes {
+  const v = value as IncomingBytes | null
+  return !!v && typeof v === 'object' && typeof v.size === 'number' && Number.isSafeInteger(v.size) && v.size >= 0 && typeof v.stream === 'function'
+}
+
+/** The page's file data: a name, a type and bytes that arrive as a stream (or, from tests, a byte array). */
+function asUploadSource(file: unknown): UploadSource {
+  const f = file as { name?: unknown; type?: unknown; content?: unknown } | null
+  if (!f || typeof f !== 'object' || typeof f.name !== 'string' || f.name === '' || typeof f.type !== 'string') {
+    throw new Error('上传的文件无效: 需要文件名 name、类型 type 和内容 content')
+  }
+  const { content } = f
+  if (isIncomingBytes(content)) return { name: f.name, type: f.type, size: content.size, stream: () => content.stream() }
+  if (content instanceof Uint8Array) {
+    return { name: f.name, type: f.type, size: content.byteLength, stream: async function* () { yield content } }
+  }
+  throw new Error('上传的文件无效: 缺少文件内容')
+}
+
+function asFolderPath(value: unknown): string {
+  if (typeof value !== 'string' || value === '' || value.includes('\0')) throw new Error('文件夹路径必须是非空文本')
+  return value
+}
+
+/** What the bucket said when it refused: its error code and message, if it sent the usual XML. */
+export function describeRefusal(status: number, body: string): string {
+  const code = /<Code>([^<]*)<\/Code>/.exec(body)?.[1]
+  const message = /<Message>([^<]*)<\/Message>/.exec(body)?.[1]
+  const detail = [code, message].filter(Boolean).join(': ')
+  return `对象存储拒绝了上传 (HTTP ${status})${detail ? ' ' + detail : ''}`
+}
+
+export function createUploads(deps: UploadsDeps) {
+  const { log, settings, platform } = deps
+  const p = pathModule(platform)
+  const desktop = desktopFolder(deps.homeDir, platform)
+
+  async function fetchPolicy(): Promise<UploadPolicy> {
+    let response: Response
+    try {
+      response = await fetch(settings.uploadPolicyHost + POLICY_PATH, { method: 'POST' })
+    } catch (error) {
+      throw new Error('获取上传凭证失败: ' + errorText(error))
+    }
+    if (!response.ok) throw new Error(`获取上传凭证失败: HTTP ${response.status}`)
+    const answer = (await response.json().catch(() => null)) as { data?: Partial<UploadPolicy> | null } | null
+    const data = answer?.data
+    if (!data || typeof data !== 'object') throw new Error('获取上传凭证失败: 答复中没有 data')
+    const { policy, signature, OSSAccessKeyId, host } = data
+    if (typeof policy !== 'string' || typeof signature !== 'string' || typeof OSSAccessKeyId !== 'string' || typeof host !== 'string' || !/^https?:\/\//i.test(host)) {
+      throw new Error('获取上传凭证失败: 上传凭证不完整')
+    }
+    return { policy, signature, OSSAccessKeyId, host }
+  }
+
+  /** Policy, key, then the form in its fixed order with the file last. */
+  async function sendToBucket(source: UploadSource): Promise<UploadResult> {
+    const policy = await fetchPolicy()
+    const key = objectKey(source.name)
+    const file: FilePart = { name: 'file', filename: source.name, type: source.type, size: source.size, stream: source.stream }
+    const parts: FormPart[] = [
+      { name: 'success_action_status', value: '200' },
+      { name: 'policy', value: policy.policy },
+      { name: 'signature', value: policy.signature },
+      { name: 'OSSAccessKeyId', value: policy.OSSAccessKeyId },
+      { name: 'key', value: key },
+      file,
+    ]
+    const answer = await postMultipart(policy.host, multipartBody(parts))
+    if (answer.status < 200 || answer.status > 299) throw new Error(describeRefusal(answer.status, answer.body))
+    return { url: policy.host + '/' + key, success: true }
+  }
+
+  async function uploadFile(file: unknown): Promise<UploadResult> {
+    try {
+      return await sendToBucket(asUploadSource(file))
+    } catch (error) {
+      log.error('上传出错:', errorText(error))
+      throw error
+    }
+  }
+
+  /** Folders given to the two folder operations must lie inside the Desktop folder. */
+  async function desktopSubfolder(value: unknown): Promise<string> {
+    const folder = p.resolve(asFolderPath(value))
+    if (!isInside(desktop, folder, platform, false)) throw new Error(`只能处理桌面文件夹内的文件夹: ${folder}`)
+    const stat = await fs.promises.stat(folder).catch(() => null)
+    if (!stat?.isDirectory()) throw new Error('文件夹不存在: ' + folder)
+    return folder
+  }
+
+  async function zipAndUploadFolder(folderPath: unknown): Promise<UploadResult> {
+    let zipPath: string
+    try {
+      const folder = await desktopSubfolder(folderPath)
+      zipPath = p.join(p.dirname(folder), p.basename(folder) + '.zip')
+      await zipFolder(folder, zipPath)
+    } catch (error) {
+      log.error('Zip and upload folder error:', errorText(error))
+      throw error
+    }
+    try {
+      const { size } = await fs.promises.stat(zipPath)
+      const result = await sendToBucket({ name: p.basename(zipPath), type: 'application/zip', size, stream: () => fs.createReadStream(zipPath) })
+      await fs.promises.rm(zipPath, { force: true })
+      return result
+    } catch (error) {
+      log.error('上传出错:', errorText(error))
+      log.error('Zip and upload folder error:', errorText(error))
+      throw error
+    }
+  }
+
+  /** Every regular file below the folder, depth first in listing order; links are not followed. */
+  async function filesOf(root: string, folder = root): Promise<FilePart[]> {
+    const parts: FilePart[] = []
+    for (const entry of await fs.promises.readdir(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name)
+      if (entry.isDirectory()) parts.push(...(await filesOf(root, full)))
+      else if (entry.isFile()) {
+        const { size } = await fs.promises.stat(full)
+        parts.push({ name: 'files', filename: p.relative(root, full), type: 'application/octet-stream', size, stream: () => fs.createReadStream(full) })
+      }
+    }
+    return parts
+  }
+
+  async function uploadFolder(folderPath: unknown): Promise<{ success: true }> {
+    try {
+      const folder = await desktopSubfolder(folderPath)
+      const answer = await postMultipart(settings.folderUploadHost + '/upload', multipartBody(await filesOf(folder)))
+      if (answer.status < 200 || answer.status > 299) throw new Error('Upload failed with status ' + answer.status)
+      return { success: true }
+    } catch (error) {
+      log.error('Folder upload error:', errorText(error))
+      throw error
+    }
+  }
+
+  return { uploadFile, zipAndUploadFolder, uploadFolder }
+}
