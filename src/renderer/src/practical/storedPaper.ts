@@ -2,19 +2,18 @@
 // szmt store does not, so the store is refilled from storage when it lost its exam.
 import { readStoredJson } from '@/lib/storage'
 import type { UserInfo } from '@/lib/types'
-import { useSzmtStore, type StoredExam } from '@/stores/szmt'
+import { restoreStoresFromStorage } from '@/stores/restore'
+import type { StoredExam } from '@/stores/szmt'
 
 export function readStoredPaper(): StoredExam | null {
   const paper = readStoredJson<unknown>('items', null)
   return paper !== null && typeof paper === 'object' && !Array.isArray(paper) ? (paper as StoredExam) : null
 }
 
-/** The stored paper; the store's exam is restored from it after a reload. */
+/** The stored paper to sit; a store emptied by a reload gets its exam back from it. */
 export function restorePaperIntoStore(): StoredExam | null {
-  const paper = readStoredPaper()
-  const szmt = useSzmtStore()
-  if (!szmt.exam && paper) szmt.setExam(paper)
-  return paper
+  restoreStoresFromStorage()
+  return readStoredPaper()
 }
 
 /** The candidate's ticket number, which names the Desktop folder. */
