@@ -3,81 +3,159 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { allRoutes } from './routes/index.js'
+import { createControls, type Controls, type Fault, type ReceivedRequest } from './control.js'
+import { freshCandidates } from './fixtures/candidates.js'
+import { findCandidateByPhone } from './routes/session.js'
+import { isLive, touch } from './sessions.js'
 import type { Auth, Candidate, Envelope, RouteTable, ServiceRequest, ServiceState } from './types.js'
 import { failure } from './types.js'
 
-export interface ReceivedRequest extends ServiceRequest {
-  at: number
-}
+export type { ReceivedRequest, Fault, FaultKind } from './control.js'
 
 export interface ExamServiceOptions {
+  /** Default: the fixture candidates. */
   candidates?: Candidate[]
+  /** Session lifetime after its last use; default two hours. */
   sessionTtlMs?: number
+  /** Oldest client version that may log in; default "1.0.6". */
+  minClientVersion?: string
   now?: () => number
   routes?: RouteTable
+  /** Serve the test controls under "/__control/" (default true). */
+  controls?: boolean
 }
 
 export interface ExamService {
   readonly state: ServiceState
   /** Every request the service received, in order (tests assert on them). */
   readonly received: ReceivedRequest[]
+  readonly controls: Controls
   readonly url: string
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
 }
 
+export const DEFAULT_SESSION_TTL_MS = 2 * 60 * 60 * 1000
+/** Request bodies above this are refused; the client's bodies are small JSON records. */
+const BODY_LIMIT = 10 * 1024 * 1024
+
 const RELOGIN: Envelope = { code: 1001, message: '登录失效~', data: null }
 
+function tokenOf(authorization: string | undefined): string | null {
+  return authorization && authorization !== 'null' ? authorization : null
+}
+
 export function authenticate(state: ServiceState, authorization: string | undefined): Auth {
-  const token = authorization && authorization !== 'null' ? authorization : null
+  const token = tokenOf(authorization)
   const session = token ? state.sessions.get(token) : undefined
-  if (!session || session.expiresAt <= state.now()) {
+  if (!session || !isLive(state, session)) {
     if (session) state.sessions.delete(session.token)
     return { ok: false, envelope: RELOGIN }
   }
   const candidate = state.candidates.get(session.userId)
   if (!candidate) return { ok: false, envelope: RELOGIN }
+  touch(state, session)
   return { ok: true, candidate, session }
 }
+
+class BodyTooLarge extends Error {}
 
 function readBody(req: http.IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => chunks.push(chunk))
+    let size = 0
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length
+      if (size > BODY_LIMIT) {
+        reject(new BodyTooLarge('请求体过大'))
+        req.destroy()
+        return
+      }
+      chunks.push(chunk)
+    })
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
     req.on('error', reject)
   })
 }
 
+/** The candidate a request speaks for: the token's owner, or the phone a login names. */
+function requestOwner(state: ServiceState, request: ServiceRequest): number | undefined {
+  const token = tokenOf(request.authorization)
+  const session = token ? state.sessions.get(token) : undefined
+  if (session) return session.userId
+  const phone = (request.body as { phone?: unknown } | null)?.phone
+  return typeof phone === 'string' ? findCandidateByPhone(state, phone.trim())?.id : undefined
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 export function createExamService(options: ExamServiceOptions = {}): ExamService {
   const state: ServiceState = {
     now: options.now ?? Date.now,
-    sessionTtlMs: options.sessionTtlMs ?? 2 * 60 * 60 * 1000,
-    candidates: new Map((options.candidates ?? []).map((c) => [c.id, c])),
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    minClientVersion: options.minClientVersion,
+    candidates: new Map((options.candidates ?? freshCandidates()).map((c) => [c.id, c])),
     sessions: new Map(),
     data: new Map(),
   }
   const routes = options.routes ?? allRoutes
-  const received: ReceivedRequest[] = []
+  const controls = createControls(state)
+  const serveControls = options.controls ?? true
   let address = ''
+  let seq = 0
+
+  const reply = (res: http.ServerResponse, status: number, body: unknown) => {
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' })
+    res.end(JSON.stringify(body))
+  }
+
+  /** Acts out a fault; true when the request is answered (or dropped) by it. */
+  async function applyFault(fault: Fault, req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> {
+    switch (fault.kind) {
+      case 'slow':
+        await delay(fault.delayMs ?? 1000)
+        return false
+      case 'hang':
+        return true
+      case 'drop':
+        req.socket.destroy()
+        return true
+      case 'http500':
+        res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
+        res.end('Internal Server Error')
+        return true
+      case 'notJson':
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        res.end('<html><body>502 Bad Gateway</body></html>')
+        return true
+      case 'relogin':
+        reply(res, 200, { code: 1001, message: fault.message ?? '登录失效~', data: null })
+        return true
+      case 'reloginMessage':
+        reply(res, 200, failure('登录失效~', 1002))
+        return true
+      case 'refuse':
+        reply(res, 200, failure(fault.message ?? '服务暂不可用，请稍后再试', 1002))
+        return true
+    }
+  }
 
   const server = http.createServer(async (req, res) => {
-    const reply = (status: number, body: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' })
-      res.end(JSON.stringify(body))
-    }
     try {
       const url = new URL(req.url ?? '/', 'http://service.local')
-      if (!url.pathname.startsWith('/api/')) return reply(404, failure('not found', 404))
+      const isControl = serveControls && url.pathname.startsWith('/__control/')
+      if (!isControl && !url.pathname.startsWith('/api/')) return reply(res, 404, failure('not found', 404))
       const text = await readBody(req)
       let body: unknown = null
       if (text !== '') {
         try {
           body = JSON.parse(text)
         } catch {
-          return reply(400, failure('请求体不是有效的JSON', 400))
+          return reply(res, 400, failure('请求体不是有效的JSON', 400))
         }
       }
+      if (isControl) return void controls.handle(req, res, url, body)
+
       const request: ServiceRequest = {
         method: (req.method ?? 'GET').toUpperCase(),
         path: decodeURIComponent(url.pathname.slice('/api'.length)),
@@ -85,19 +163,32 @@ export function createExamService(options: ExamServiceOptions = {}): ExamService
         body,
         authorization: req.headers.authorization,
       }
-      received.push({ ...request, at: state.now() })
+      const entry: ReceivedRequest = {
+        ...request,
+        seq: ++seq,
+        at: state.now(),
+        headers: Object.fromEntries(Object.entries(req.headers).map(([name, value]) => [name, String(value)])),
+        userId: requestOwner(state, request),
+      }
+      controls.record(entry)
+      const fault = controls.takeFault(entry)
+      if (fault && (await applyFault(fault, req, res))) return
+
       const handler = routes[`${request.method} ${request.path}`]
-      if (!handler) return reply(404, failure(`未知接口: ${request.method} ${request.path}`, 404))
+      if (!handler) return reply(res, 404, failure(`未知接口: ${request.method} ${request.path}`, 404))
       const envelope = await handler({ request, state, authenticate: () => authenticate(state, request.authorization) })
-      reply(200, envelope)
+      reply(res, 200, envelope)
     } catch (error) {
-      reply(500, failure(error instanceof Error ? error.message : String(error)))
+      if (res.headersSent || res.destroyed) return
+      const status = error instanceof BodyTooLarge ? 413 : error instanceof URIError ? 400 : 500
+      reply(res, status, failure(error instanceof Error ? error.message : String(error), status))
     }
   })
 
   return {
     state,
-    received,
+    received: controls.received,
+    controls,
     get url() {
       return address
     },

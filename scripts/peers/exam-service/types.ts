@@ -43,8 +43,10 @@ export type Auth = { ok: true; candidate: Candidate; session: Session } | { ok: 
 
 export interface ServiceState {
   now(): number
-  /** Session lifetime in milliseconds. */
+  /** Session lifetime in milliseconds, counted from a session's last use. */
   sessionTtlMs: number
+  /** Oldest client version allowed to log in (default "1.0.6"). */
+  minClientVersion?: string
   candidates: Map<number, Candidate>
   sessions: Map<string, Session>
   /** Per-module free-form state (exam records, grades, progress records...), keyed by module name. */
