@@ -1,0 +1,91 @@
+// Hands a verified installer over to the system. Windows and macOS run their installer once we
+// have quit; on Linux an AppImage replaces the one in the install folder and a tar archive is
+// unpacked into a fresh folder that then takes the install folder's place.
+import { spawn } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+
+export type Launch = (command: string, args: string[]) => void
+
+/** Starts a program on its own, without a shell, and does not wait for it. */
+export const launchDetached: Launch = (command, args) => {
+  const child = spawn(command, args, { detached: true, stdio: 'ignore', shell: false })
+  child.on('error', () => {})
+  child.unref()
+}
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], shell: false })
+    let errors = ''
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+    child.on('error', reject)
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${command} 退出码 ${code}: ${errors.trim()}`))))
+  })
+}
+
+export interface InstallPlan {
+  /** Done before quitting: files replaced on disk. */
+  prepare(): Promise<void>
+  /** Done once the program is quitting: the installer or the new program started. */
+  start(): void
+  /** For the log. */
+  description: string
+}
+
+export function planInstall(installer: string, platform: NodeJS.Platform, installDir: string, launch: Launch = launchDetached): InstallPlan {
+  const name = path.basename(installer)
+  if (platform === 'win32') {
+    return { description: `运行安装程序 ${name}`, prepare: async () => {}, start: () => launch(installer, ['--updated']) }
+  }
+  if (platform === 'darwin') {
+    return { description: `打开安装包 ${name}`, prepare: async () => {}, start: () => launch('open', [installer]) }
+  }
+  if (/\.AppImage$/i.test(name)) {
+    const target = path.join(installDir, name)
+    return {
+      description: `以 ${name} 替换安装`,
+      async prepare() {
+        await fs.promises.mkdir(installDir, { recursive: true })
+        const temporary = `${target}.${crypto.randomBytes(4).toString('hex')}.tmp`
+        await fs.promises.copyFile(installer, temporary)
+        await fs.promises.chmod(temporary, 0o755)
+        await fs.promises.rename(temporary, target)
+      },
+      start: () => launch(target, []),
+    }
+  }
+  if (/\.(tar\.gz|tgz)$/i.test(name)) {
+    return {
+      description: `解压 ${name} 替换安装目录`,
+      async prepare() {
+        const parent = path.dirname(path.resolve(installDir))
+        const suffix = crypto.randomBytes(4).toString('hex')
+        const fresh = path.join(parent, `.${path.basename(installDir)}.new-${suffix}`)
+        const old = path.join(parent, `.${path.basename(installDir)}.old-${suffix}`)
+        await fs.promises.mkdir(fresh, { recursive: true })
+        try {
+          // GNU tar drops leading "/" and refuses "..", so nothing lands outside the fresh folder.
+          await run('tar', ['-xzf', installer, '-C', fresh, '--no-same-owner'])
+        } catch (error) {
+          await fs.promises.rm(fresh, { recursive: true, force: true })
+          throw error
+        }
+        const hadInstall = fs.existsSync(installDir)
+        if (hadInstall) await fs.promises.rename(installDir, old)
+        try {
+          await fs.promises.rename(fresh, installDir)
+        } catch (error) {
+          // Put the running install back rather than leave none.
+          if (hadInstall) await fs.promises.rename(old, installDir)
+          await fs.promises.rm(fresh, { recursive: true, force: true })
+          throw error
+        }
+        if (hadInstall) await fs.promises.rm(old, { recursive: true, force: true })
+      },
+      start: () => {},
+    }
+  }
+  throw new Error(`无法安装此类更新文件: ${name}`)
+}

@@ -1,0 +1,220 @@
+import { execFileSync } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { writeUpdateFeed } from '../../scripts/update-feed'
+import type { UpdateMessage, UpdateProgress } from '../shared/channels'
+import { createMemoryLog } from './log'
+import { createUpdater, getReleaseNotes } from './updater'
+
+const CHANGELOG = `# Changelog
+
+## [1.0.7] - 2026-12-01
+### 修复
+- 修复了交卷时的问题
+
+## [1.0.6]
+
+## [1.0.5]
+- 第一版
+`
+
+let work: string
+beforeEach(() => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-update-'))
+})
+afterEach(() => fs.rmSync(work, { recursive: true, force: true }))
+
+describe('getReleaseNotes', () => {
+  it.each([
+    ['1.0.7', '### 修复\n- 修复了交卷时的问题'],
+    ['1.0.5', '- 第一版'],
+    ['1.0.6', '版本 1.0.6 的更新说明'],
+    ['1.0.8', '版本 1.0.8 的更新说明'],
+    ['1.0', '版本 1.0 的更新说明'],
+    ['1.0.*', '版本 1.0.* 的更新说明'],
+  ])('version %s gives %j', (version, notes) => {
+    const file = path.join(work, 'CHANGELOG.md')
+    fs.writeFileSync(file, CHANGELOG)
+    expect(getReleaseNotes(version, file, createMemoryLog())).toBe(notes)
+  })
+
+  it('matches the version literally, never as a pattern', () => {
+    const file = path.join(work, 'CHANGELOG.md')
+    fs.writeFileSync(file, '## [1x0x7]\n- wrong\n')
+    expect(getReleaseNotes('1.0.7', file, createMemoryLog())).toBe('版本 1.0.7 的更新说明')
+  })
+
+  it('answers the default without a file, and logs a file it cannot read', () => {
+    const log = createMemoryLog()
+    expect(getReleaseNotes('1.0.7', path.join(work, 'missing.md'), log)).toBe('版本 1.0.7 的更新说明')
+    expect(log.lines).toEqual([])
+    expect(getReleaseNotes('1.0.7', work, log)).toBe('版本 1.0.7 的更新说明')
+    expect(log.lines[0]).toMatch(/^读取更新说明失败:/)
+  })
+})
+
+describe('updater', () => {
+  let server: http.Server
+  let feedRoot: string
+  let base: string
+  beforeAll(async () => {
+    feedRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-feed-'))
+    server = http.createServer((req, res) => {
+      const file = path.join(feedRoot, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
+      if (!file.startsWith(feedRoot + path.sep) || !fs.existsSync(file)) return void res.writeHead(404).end()
+      res.writeHead(200, { 'content-length': fs.statSync(file).size })
+      fs.createReadStream(file).pipe(res)
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  })
+  afterAll(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()))
+    fs.rmSync(feedRoot, { recursive: true, force: true })
+  })
+
+  /** A feed of its own for each test, under a fresh folder of the feed server. */
+  function feed(version: string, installers: Array<{ name: string; bytes: Buffer }>): string {
+    const dir = fs.mkdtempSync(path.join(feedRoot, 'feed-'))
+    writeUpdateFeed(dir, { version, installers })
+    return `${base}/${path.basename(dir)}`
+  }
+
+  function setup(feedUrl: string, platform: NodeJS.Platform = 'linux') {
+    const log = createMemoryLog()
+    const messages: UpdateMessage[] = []
+    const progress: UpdateProgress[] = []
+    const launch = vi.fn()
+    const quit = vi.fn(async () => {})
+    const changelogPath = path.join(work, 'CHANGELOG.md')
+    fs.writeFileSync(changelogPath, CHANGELOG)
+    const cacheDir = path.join(work, 'cache')
+    const installDir = path.join(work, 'install')
+    const updater = createUpdater({
+      log, feedUrl, currentVersion: '1.0.6', cacheDir, installDir, changelogPath, platform, launch, quit, progressIntervalMs: 0,
+      notify: (message) => messages.push(message),
+      progress: (p) => progress.push(p),
+    })
+    const settled = () => vi.waitFor(() => expect(['update-not-available', 'error', 'update-downloaded']).toContain(messages.at(-1)?.type), { timeout: 10_000 })
+    return { log, messages, progress, launch, quit, cacheDir, installDir, updater, settled }
+  }
+
+  const appImage = crypto.randomBytes(3 * 1024 * 1024 + 17)
+
+  it('finds a newer version, downloads it with progress and offers it', async () => {
+    const t = setup(feed('1.0.7', [{ name: 'corvane-1.0.7.AppImage', bytes: appImage }]))
+    t.updater.checkForUpdates()
+    t.updater.checkForUpdates()
+    await t.settled()
+    expect(t.messages).toEqual([
+      { type: 'checking-for-update', message: '正在检查更新...' },
+      { type: 'update-available', message: '发现新版本', version: '1.0.7', releaseNotes: '### 修复\n- 修复了交卷时的问题' },
+      { type: 'update-downloaded', message: '更新下载完成，准备重启', version: '1.0.7' },
+    ])
+    expect(t.log.lines).toEqual(['正在检查更新...', '发现新版本: 1.0.7', '更新下载完成'])
+    expect(t.progress.length).toBeGreaterThan(1)
+    expect(t.progress.at(-1)).toEqual({ progress: 100, downloaded: appImage.length, total: appImage.length })
+    expect(t.progress.every((p, i) => i === 0 || p.downloaded >= t.progress[i - 1].downloaded)).toBe(true)
+    expect(fs.readFileSync(path.join(t.cacheDir, 'corvane-1.0.7.AppImage')).equals(appImage)).toBe(true)
+  })
+
+  it.each([['1.0.6'], ['1.0.5'], ['1.0.6-beta.1']])('reports no update for version %s', async (version) => {
+    const t = setup(feed(version, [{ name: `corvane-${version}.AppImage`, bytes: appImage }]))
+    t.updater.checkForUpdates()
+    await t.settled()
+    expect(t.messages.map((m) => m.type)).toEqual(['checking-for-update', 'update-not-available'])
+    expect(t.messages[1].message).toBe('当前已是最新版本')
+    expect(t.log.lines).toEqual(['正在检查更新...', '已是最新版本'])
+  })
+
+  it('discards an installer whose sha512 does not match and never installs it', async () => {
+    const url = feed('1.0.7', [{ name: 'corvane-1.0.7.AppImage', bytes: appImage }])
+    const dir = path.join(feedRoot, url.split('/').at(-1)!)
+    fs.writeFileSync(path.join(dir, 'corvane-1.0.7.AppImage'), Buffer.concat([appImage.subarray(0, -1), Buffer.from([appImage.at(-1)! ^ 1])]))
+    const t = setup(url)
+    t.updater.checkForUpdates()
+    await t.settled()
+    expect(t.messages.at(-1)).toEqual({ type: 'error', message: '更新失败: 安装包 sha512 校验失败，已丢弃' })
+    expect(t.log.lines.at(-1)).toMatch(/^更新出错: 安装包 sha512 校验失败/)
+    expect(fs.readdirSync(t.cacheDir)).toEqual([])
+    t.updater.quitAndInstall()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(t.quit).not.toHaveBeenCalled()
+    expect(t.launch).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a feed that is not reachable', () => 'http://127.0.0.1:1/feed', /^更新失败: fetch failed/],
+    ['a missing version record', () => `${base}/missing`, /^更新失败: 无法获取版本记录: HTTP 404$/],
+    ['a record without a Linux installer', () => feed('1.0.7', [{ name: 'corvane-setup-1.0.7.exe', bytes: appImage }]), /适合本系统的安装包/],
+  ])('reports %s as an error', async (_label, url, message) => {
+    const t = setup(url())
+    t.updater.checkForUpdates()
+    await t.settled()
+    expect(t.messages.at(-1)!.type).toBe('error')
+    expect(t.messages.at(-1)!.message).toMatch(message)
+  })
+
+  it('does nothing on quit and install before a verified download', async () => {
+    const t = setup(`${base}/missing`)
+    t.updater.quitAndInstall()
+    expect(t.quit).not.toHaveBeenCalled()
+    expect(t.log.lines).toEqual(['没有已下载并校验的更新，忽略安装请求'])
+  })
+
+  it('replaces the AppImage in the install folder, starts it and quits', async () => {
+    const t = setup(feed('1.0.7', [{ name: 'corvane-1.0.7.AppImage', bytes: appImage }]))
+    t.updater.checkForUpdates()
+    await t.settled()
+    t.updater.quitAndInstall()
+    await vi.waitFor(() => expect(t.quit).toHaveBeenCalledOnce())
+    const installed = path.join(t.installDir, 'corvane-1.0.7.AppImage')
+    expect(fs.readFileSync(installed).equals(appImage)).toBe(true)
+    expect(fs.statSync(installed).mode & 0o777).toBe(0o755)
+    expect(t.launch).toHaveBeenCalledWith(installed, [])
+  })
+
+  it('unpacks a tar archive in place of the install folder', async () => {
+    const source = path.join(work, 'release')
+    fs.mkdirSync(path.join(source, 'main'), { recursive: true })
+    fs.writeFileSync(path.join(source, 'main', 'index.js'), 'new')
+    const archive = path.join(work, 'release.tar.gz')
+    execFileSync('tar', ['-czf', archive, '-C', source, '.'])
+    const t = setup(feed('1.1.0', [{ name: 'corvane-1.1.0-linux.tar.gz', bytes: fs.readFileSync(archive) }]))
+    fs.mkdirSync(t.installDir)
+    fs.writeFileSync(path.join(t.installDir, 'stale.js'), 'old')
+    t.updater.checkForUpdates()
+    await t.settled()
+    t.updater.quitAndInstall()
+    await vi.waitFor(() => expect(t.quit).toHaveBeenCalledOnce())
+    expect(fs.readdirSync(t.installDir).sort()).toEqual(['main'])
+    expect(fs.readFileSync(path.join(t.installDir, 'main', 'index.js'), 'utf8')).toBe('new')
+    expect(fs.readdirSync(work).filter((name) => name.startsWith('.install'))).toEqual([])
+  })
+
+  it('starts the Windows installer and quits', async () => {
+    const t = setup(feed('1.0.7', [{ name: 'corvane-setup-1.0.7.exe', bytes: appImage }]), 'win32')
+    t.updater.checkForUpdates()
+    await t.settled()
+    t.updater.quitAndInstall()
+    await vi.waitFor(() => expect(t.quit).toHaveBeenCalledOnce())
+    expect(t.launch).toHaveBeenCalledWith(path.join(t.cacheDir, 'corvane-setup-1.0.7.exe'), ['--updated'])
+  })
+
+  it('refuses to install a cached installer changed after its download', async () => {
+    const t = setup(feed('1.0.7', [{ name: 'corvane-1.0.7.AppImage', bytes: appImage }]))
+    t.updater.checkForUpdates()
+    await t.settled()
+    fs.appendFileSync(path.join(t.cacheDir, 'corvane-1.0.7.AppImage'), 'tampered')
+    t.updater.quitAndInstall()
+    await vi.waitFor(() => expect(t.messages.at(-1)!.type).toBe('error'))
+    expect(t.quit).not.toHaveBeenCalled()
+    expect(t.launch).not.toHaveBeenCalled()
+    expect(fs.existsSync(path.join(t.cacheDir, 'corvane-1.0.7.AppImage'))).toBe(false)
+  })
+})
