@@ -4,6 +4,7 @@ import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { answerPreflight, CORS_HEADERS, serveFile } from './serveFile.js'
+import { serveMaterial } from './fixtures/materials.js'
 
 /** CDN path -> fixture file and its type. Screens take these paths from the CDN setting. */
 export const CDN_FILES: Record<string, { file: string; type: string }> = {
@@ -25,6 +26,7 @@ export function fixturesDir(): string {
 export function createCdnServer(dir = fixturesDir()): http.Server {
   return http.createServer((req, res) => {
     if (req.method === 'OPTIONS') return answerPreflight(res)
+    if (serveMaterial(req, res)) return
     const entry = CDN_FILES[new URL(req.url ?? '/', 'http://cdn.local').pathname]
     if (!entry || (req.method !== 'GET' && req.method !== 'HEAD')) {
       res.writeHead(404, { ...CORS_HEADERS, 'content-type': 'text/plain; charset=utf-8' })
