@@ -4,7 +4,7 @@ import { flushPromises, mount, type ComponentMountingOptions, type VueWrapper } 
 import ElementPlus from 'element-plus'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, type Component } from 'vue'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 
 const Stand = defineComponent({ name: 'StandIn', render: () => h('div', { class: 'stand-in' }) })
 
@@ -16,23 +16,31 @@ export interface MountedScreen {
   pinia: Pinia
 }
 
-export async function mountScreen<C extends Component>(
-  screen: C,
-  options: { at?: string; pinia?: Pinia; mount?: ComponentMountingOptions<C> } = {},
-): Promise<MountedScreen> {
+export interface MountOptions<C extends Component> {
+  /** Path the screen is shown at. */
+  at?: string
+  pinia?: Pinia
+  mount?: ComponentMountingOptions<C>
+  /** Real screens on other paths; when given, the page is a router view so navigation shows them. */
+  screens?: Record<string, Component>
+}
+
+export async function mountScreen<C extends Component>(screen: C, options: MountOptions<C> = {}): Promise<MountedScreen> {
   const at = options.at ?? '/screen'
+  const screens: Record<string, Component> = { ...options.screens, [at]: screen }
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { path: at, component: screen },
-      ...STAND_IN_PATHS.filter((path) => path !== at).map((path) => ({ path, component: Stand })),
+      ...Object.entries(screens).map(([path, component]) => ({ path, component })),
+      ...STAND_IN_PATHS.filter((path) => !(path in screens)).map((path) => ({ path, component: Stand })),
     ],
   })
   const pinia = options.pinia ?? createPinia()
   setActivePinia(pinia)
   await router.push(at)
   await router.isReady()
-  const wrapper = mount(screen, {
+  const root = options.screens ? RouterView : screen
+  const wrapper = mount(root as C, {
     attachTo: document.body,
     ...options.mount,
     global: { plugins: [router, pinia, ElementPlus], ...options.mount?.global },
