@@ -19,15 +19,15 @@ const RELOGIN_MESSAGE = '登录失效~'
 function sendToLogin(message: string | undefined) {
   ElMessage.error(message ?? '')
   forgetLogin()
-  void router.push('/')
+  router.push('/').catch((error: unknown) => console.error('返回登录页失败：', error))
 }
 
 /** Never throws: service refusals, transport and bridge failures all come back as results. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function fetchData<T = any>(options: FetchOptions): Promise<FetchResult<T>> {
-  const { url, method = 'GET', data = null } = options
-  const token = readStored('token')
   try {
+    const { url, method = 'GET', data = null } = options
+    const token = readStored('token')
     const api = window.shellAPI
     if (!api) throw new Error('shellAPI 不可用，无法连接考试服务')
     const answer = (await api.invoke(SERVICE_REQUEST, {
