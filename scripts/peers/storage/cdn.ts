@@ -8,10 +8,13 @@ import { serveMaterial } from './fixtures/materials.js'
 
 /** CDN path -> fixture file and its type. Screens take these paths from the CDN setting. */
 export const CDN_FILES: Record<string, { file: string; type: string }> = {
-  '/static/loading.mp4': { file: 'loading.mp4', type: 'video/mp4' },
-  '/static/avatar-default.png': { file: 'avatar-default.png', type: 'image/png' },
-  '/static/sample-1.png': { file: 'sample-1.png', type: 'image/png' },
-  '/static/sample-2.jpg': { file: 'sample-2.jpg', type: 'image/jpeg' },
+  // The grading view's looping loading video.
+  '/loading.mp4': { file: 'loading.mp4', type: 'video/mp4' },
+  // Default avatars of the e-commerce and the portal title bars.
+  '/a1.png': { file: 'avatar-default.png', type: 'image/png' },
+  '/images/default-avatar.png': { file: 'avatar-default.png', type: 'image/png' },
+  '/images/sample-1.png': { file: 'sample-1.png', type: 'image/png' },
+  '/images/sample-2.jpg': { file: 'sample-2.jpg', type: 'image/jpeg' },
 }
 
 /** The fixture folder, from the source tree or from the bundled peers in dist. */

@@ -75,10 +75,11 @@ describe('bucket', () => {
 
 describe('CDN', () => {
   it.each([
-    ['/static/loading.mp4', 'video/mp4', 'ftyp'],
-    ['/static/avatar-default.png', 'image/png', 'PNG'],
-    ['/static/sample-1.png', 'image/png', 'PNG'],
-    ['/static/sample-2.jpg', 'image/jpeg', ''],
+    ['/loading.mp4', 'video/mp4', 'ftyp'],
+    ['/a1.png', 'image/png', 'PNG'],
+    ['/images/default-avatar.png', 'image/png', 'PNG'],
+    ['/images/sample-1.png', 'image/png', 'PNG'],
+    ['/images/sample-2.jpg', 'image/jpeg', ''],
   ])('serves %s as %s', async (file, type, magic) => {
     const response = await fetch(peers.cdnUrl + file)
     expect(response.status).toBe(200)
@@ -89,11 +90,11 @@ describe('CDN', () => {
   })
 
   it('answers byte ranges for the video and 404 for anything else', async () => {
-    const whole = Buffer.from(await (await fetch(peers.cdnUrl + '/static/loading.mp4')).arrayBuffer())
-    const part = await fetch(peers.cdnUrl + '/static/loading.mp4', { headers: { range: 'bytes=10-19' } })
+    const whole = Buffer.from(await (await fetch(peers.cdnUrl + '/loading.mp4')).arrayBuffer())
+    const part = await fetch(peers.cdnUrl + '/loading.mp4', { headers: { range: 'bytes=10-19' } })
     expect(part.status).toBe(206)
     expect(part.headers.get('content-range')).toBe(`bytes 10-19/${whole.length}`)
     expect(Buffer.from(await part.arrayBuffer()).equals(whole.subarray(10, 20))).toBe(true)
-    expect((await fetch(peers.cdnUrl + '/static/../index.ts')).status).toBe(404)
+    expect((await fetch(peers.cdnUrl + '/images/../index.ts')).status).toBe(404)
   })
 })
