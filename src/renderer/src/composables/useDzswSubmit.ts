@@ -1,0 +1,54 @@
+// The submission every e-commerce module runs: AI grading of its uploaded answer document shown in
+// the grading view, or the answers saved in the candidate's progress record.
+import { ElMessage } from 'element-plus'
+import { ref } from 'vue'
+import { requestGrading, scoringModeCheck, type GradeMessage, type GradingEndpoint } from '@/grading'
+import { GradeRecordSave, REQUEST_FAILED, type GradeField } from '@/dzsw/gradeRecord'
+
+export interface DzswSubmission {
+  /** The module's grading path. */
+  endpoint: GradingEndpoint
+  /** The exam's `_material` of the module, sent as the grading reference. */
+  reference: unknown
+  /** The module's field of the progress record and the answers saved there. */
+  field: GradeField
+  answers: unknown
+  /**
+   * The uploaded answer document's URL, or the module's own upload of it. A null URL means the
+   * upload failed and the module has already told the candidate.
+   */
+  document: string | (() => Promise<string | null>)
+}
+
+export type SubmitOutcome = 'graded' | 'gradingFailed' | 'notUploaded' | 'saved' | 'saveFailed'
+
+export function useDzswSubmit() {
+  /** True while the grading view replaces the module screen. */
+  const grading = ref(false)
+  const grade = ref<GradeMessage | null>(null)
+
+  function lower() {
+    grading.value = false
+    grade.value = null
+  }
+
+  async function submit(submission: DzswSubmission): Promise<SubmitOutcome> {
+    if (!(await scoringModeCheck())) {
+      return (await GradeRecordSave(submission.field, submission.answers)) === 'saved' ? 'saved' : 'saveFailed'
+    }
+    const url = typeof submission.document === 'string' ? submission.document : await submission.document()
+    if (!url) return 'notUploaded'
+    grade.value = null
+    grading.value = true
+    const result = await requestGrading(submission.endpoint, { a: url, b: submission.reference as string })
+    if (!result) {
+      ElMessage.error(REQUEST_FAILED)
+      lower()
+      return 'gradingFailed'
+    }
+    grade.value = result
+    return 'graded'
+  }
+
+  return { grading, grade, submit, lower }
+}
