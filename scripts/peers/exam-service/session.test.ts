@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createExamService, type ExamService } from './server'
 import { fixtureCandidates, SUBJECT_TYPES, UNKNOWN_SUBJECT_TYPE } from './fixtures/candidates'
+import { CDN_FILES } from '../storage/cdn'
 
 const TTL = 60_000
 let clock = 0
@@ -59,6 +60,10 @@ describe('fixture candidates', () => {
     expect(new Set(fixtureCandidates.map((c) => c.video))).toEqual(new Set([0, 1]))
     expect(new Set(fixtureCandidates.map((c) => c.avatarUrl === ''))).toEqual(new Set([true, false]))
     expect(new Set(fixtureCandidates.map((c) => c.phone)).size).toBe(fixtureCandidates.length)
+  })
+
+  it('point their avatars at a picture the substitute CDN serves', () => {
+    for (const { avatarUrl } of fixtureCandidates.filter((c) => c.avatarUrl)) expect(CDN_FILES).toHaveProperty([new URL(avatarUrl).pathname])
   })
 })
 
