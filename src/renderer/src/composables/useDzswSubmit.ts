@@ -18,6 +18,8 @@ export interface DzswSubmission {
    * upload failed and the module has already told the candidate.
    */
   document: string | (() => Promise<string | null>)
+  /** Runs before the view is lowered after a failed grading, so the screen comes back as it should. */
+  whenGradingFailed?: () => void
 }
 
 export type SubmitOutcome = 'graded' | 'gradingFailed' | 'notUploaded' | 'saved' | 'saveFailed'
@@ -43,6 +45,7 @@ export function useDzswSubmit() {
     const result = await requestGrading(submission.endpoint, { a: url, b: submission.reference as string })
     if (!result) {
       ElMessage.error(REQUEST_FAILED)
+      submission.whenGradingFailed?.()
       lower()
       return 'gradingFailed'
     }
