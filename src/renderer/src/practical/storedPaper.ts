@@ -23,3 +23,9 @@ export function readCandidateNumber(): string {
   if ((typeof phone !== 'string' && typeof phone !== 'number') || String(phone) === '') throw new Error('没有考生信息')
   return String(phone)
 }
+
+/** The paper's length in whole seconds; anything that is not a count of seconds gives `fallback`. */
+export function paperDuration(value: unknown, fallback: number): number {
+  const seconds = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(seconds) && seconds >= 0 ? Math.floor(seconds) : fallback
+}
