@@ -1,11 +1,11 @@
 // Every sub-screen restores from the candidate's progress record of this exam on every visit,
 // never from the store; the answer may arrive after the candidate has started typing.
-import { onMounted } from 'vue'
+import { onMounted, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { loadExamRecord, productTemplateEntry } from '@/dzsw/gradeRecord'
 import { useDzswStore } from '@/stores/dzsw'
 import type { GoodsInfo } from '@/dzsw/types'
-import type { StoredProductAnswers } from './answers'
+import { imageList, type StoredProductAnswers } from './answers'
 
 export function useProductRestore(apply: (answers: StoredProductAnswers) => void, options: { whenNoRecord?: () => void } = {}) {
   const store = useDzswStore()
@@ -47,4 +47,10 @@ export const storedText = (value: unknown): string | undefined =>
 /** A stored period as the date-range value; both ends or nothing. */
 export function storedPeriod(start: unknown, end: unknown): [string, string] | null {
   return typeof start === 'string' && start !== '' && typeof end === 'string' && end !== '' ? [start, end] : null
+}
+
+/** A saved image becomes the field's one-entry list; an empty value leaves the field as it is. */
+export function restoreImage(target: Ref<string[]>, stored: unknown) {
+  const image = imageList(stored)
+  if (image.length) target.value = image
 }

@@ -59,6 +59,7 @@ describe('choosing a picture', () => {
     expect(toasts.success).toHaveBeenCalledWith('图片上传成功')
     expect(urls.value).toEqual([expect.stringMatching(/_商品\.png$/)])
     expect(wrapper.find('.image-upload-picture img').attributes('src')).toBe(urls.value[0])
+    expect(wrapper.findComponent({ name: 'ElImage' }).props()).toMatchObject({ previewSrcList: urls.value, initialIndex: 0, zoomRate: 1.2, minScale: 0.2, maxScale: 7, showProgress: true, fit: 'cover' })
 
     await choose(fileOf('second.jpg', 'image/jpeg', 10))
     expect(urls.value).toEqual([expect.stringMatching(/_second\.jpg$/)])
