@@ -8,7 +8,7 @@ beforeAll(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe')
 })
 
-type Exposed = { player: () => import('video.js').default.Player | null }
+type Exposed = { player: () => ReturnType<typeof import('video.js').default> | null }
 let wrapper: ReturnType<typeof mount> | null = null
 afterEach(() => {
   wrapper?.unmount()
