@@ -52,7 +52,7 @@ describe('video player', () => {
     expect(player.loop()).toBe(false)
     expect(player.playbackRates()).toEqual([0.75, 1, 1.25, 1.5, 2])
     expect(player.playbackRate()).toBe(1)
-    expect(player.currentSrc() || (player.currentSources()[0]?.src ?? '')).toBe('http://cdn/v.mp4')
+    expect((player.currentSource() as { src?: string }).src).toBe('http://cdn/v.mp4')
   })
 
   it('leaves out buttons it is not given, and hides the quality menu for a single quality', async () => {
