@@ -1,0 +1,70 @@
+// Bytes between pages and the main process. Page -> main: every BlobRef in a request becomes an
+// IncomingBytes that reads the page's Blob in chunks over the protocol (never one huge message).
+// Main -> page: Uint8Arrays in an answer are base64 marked (answers are small).
+import type { BlobRef } from '../shared/channels.js'
+import { isBlobRef, type BytesMark } from '../bridge/wire.js'
+import type { IncomingBytes } from './types.js'
+
+/** Replaces every blob reference inside plain records and arrays. */
+export function resolveBlobRefs(value: unknown, make: (ref: BlobRef) => IncomingBytes): unknown {
+  if (isBlobRef(value)) return make(value)
+  if (Array.isArray(value)) return value.map((item) => resolveBlobRefs(item, make))
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, resolveBlobRefs(item, make)]))
+  }
+  return value
+}
+
+export function encodeBytes(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { __corvaneBytes: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') } satisfies BytesMark
+  if (value instanceof ArrayBuffer) return { __corvaneBytes: Buffer.from(value).toString('base64') } satisfies BytesMark
+  if (Array.isArray(value)) return value.map(encodeBytes)
+  if (value !== null && typeof value === 'object' && !(value instanceof Date)) {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, encodeBytes(item)]))
+  }
+  return value
+}
+
+/** The protocol calls one page blob needs, bound to the page that holds it. */
+export interface BlobSource {
+  /** Object id of the Blob the bridge kept under `id` (taken out of the bridge), or null. */
+  take(id: string): Promise<string | null>
+  resolve(objectId: string): Promise<string>
+  read(handle: string, size: number): Promise<{ data: string; eof: boolean; base64Encoded?: boolean }>
+  close(handle: string): Promise<void>
+  release(objectId: string): Promise<void>
+}
+
+export const READ_CHUNK = 8 * 1024 * 1024
+
+export class PageBytes implements IncomingBytes {
+  private used = false
+
+  constructor(
+    private readonly ref: BlobRef,
+    private readonly source: BlobSource,
+  ) {}
+
+  get size(): number {
+    return this.ref.size
+  }
+
+  async *stream(): AsyncIterable<Uint8Array> {
+    if (this.used) throw new Error('文件数据只能读取一次')
+    this.used = true
+    const objectId = await this.source.take(this.ref.__corvaneBlob)
+    if (!objectId) throw new Error('文件数据已失效')
+    let handle: string | null = null
+    try {
+      handle = 'blob:' + (await this.source.resolve(objectId))
+      for (;;) {
+        const piece = await this.source.read(handle, READ_CHUNK)
+        if (piece.data.length > 0) yield piece.base64Encoded === false ? Buffer.from(piece.data, 'utf8') : Buffer.from(piece.data, 'base64')
+        if (piece.eof) break
+      }
+    } finally {
+      if (handle) await this.source.close(handle).catch(() => {})
+      await this.source.release(objectId).catch(() => {})
+    }
+  }
+}

@@ -1,0 +1,113 @@
+// Finding Chromium and the command line it is started with.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Settings } from '../shared/settings.js'
+
+export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK)
+    return fs.statSync(file).isFile()
+  } catch {
+    return false
+  }
+}
+
+/** First of `names` found in the folders of a PATH value. */
+export function findOnPath(names: readonly string[], pathValue: string, platform: NodeJS.Platform = process.platform): string | null {
+  const folders = pathValue.split(path.delimiter).filter(Boolean)
+  const suffixes = platform === 'win32' ? ['.exe', ''] : ['']
+  for (const name of names) {
+    for (const folder of folders) {
+      for (const suffix of suffixes) {
+        const candidate = path.join(folder, name + suffix)
+        if (isExecutable(candidate)) return candidate
+      }
+    }
+  }
+  return null
+}
+
+/** The configured executable when it exists, else the first Chromium on PATH; null when none. */
+export function findChromium(settings: Settings, pathValue = process.env.PATH ?? ''): string | null {
+  if (settings.chromiumPath) return isExecutable(settings.chromiumPath) ? settings.chromiumPath : null
+  return findOnPath(CHROMIUM_NAMES, pathValue)
+}
+
+export interface LaunchPlan {
+  profileDir: string
+  headless: boolean
+  /** Page the first window opens on before the bundle loads. */
+  splashUrl: string
+  remoteDebuggingPort: number | null
+  /** Origins that may open the remote-debugging socket (the dev tools frontend). */
+  remoteAllowOrigins?: string[]
+  runningAsRoot: boolean
+  appId?: string
+}
+
+export const SPLASH_URL = 'data:text/html;charset=utf-8,<title>Corvane</title><body style="background:%23fff"></body>'
+
+// Screen of the headless run: a full-HD display with a 40 px panel at the bottom.
+export const HEADLESS_SCREEN = '{1920x1080 workAreaBottom=40}'
+
+/** Command-line arguments; never --window-size/--window-position (they would override every popup). */
+export function chromiumArgs(plan: LaunchPlan): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${plan.profileDir}`,
+    `--app=${plan.splashUrl}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--test-type',
+    '--lang=zh-CN',
+    '--disable-popup-blocking',
+    // Nothing talks to the network behind the candidate's back.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--disable-breakpad',
+    '--metrics-recording-only',
+    '--no-pings',
+    '--disable-quic',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CalculateNativeWinOcclusion',
+  ]
+  if (plan.appId) args.push(`--class=${plan.appId}`)
+  if (plan.headless) args.push('--headless', `--screen-info=${HEADLESS_SCREEN}`, '--hide-scrollbars', '--mute-audio')
+  if (plan.runningAsRoot) args.push('--no-sandbox')
+  if (plan.remoteDebuggingPort !== null) {
+    args.push(`--remote-debugging-port=${plan.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1')
+    if (plan.remoteAllowOrigins?.length) args.push(`--remote-allow-origins=${plan.remoteAllowOrigins.join(',')}`)
+  }
+  return args
+}
+
+/**
+ * Chinese texts in native dialogs, and no offer to translate the pages. Where the zh_CN locale is
+ * not generated the C library would fall back to ASCII and Chinese download names would be lost,
+ * so the character handling stays UTF-8 (the interface language comes from --lang and LANGUAGE).
+ */
+export function chromiumEnv(base: NodeJS.ProcessEnv, zhLocaleInstalled: boolean): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...base, LANGUAGE: 'zh_CN', LANG: 'zh_CN.UTF-8' }
+  if (!zhLocaleInstalled && !base.LC_ALL) env.LC_ALL = 'C.UTF-8'
+  return env
+}
+
+export function zhLocaleInstalled(): boolean {
+  try {
+    return /^zh_CN\.utf-?8$/im.test(execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2000 }))
+  } catch {
+    return process.platform !== 'linux'
+  }
+}
+
+export function runningAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0
+}

@@ -1,0 +1,569 @@
+// The desktop shell: Debian Chromium app windows driven over the DevTools protocol on a pipe.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import type { Readable, Writable } from 'node:stream'
+import type { Log } from '../main/log.js'
+import type { EventChannel, EventChannels } from '../shared/channels.js'
+import type { Settings } from '../shared/settings.js'
+import { BINDING_NAME, BRIDGE_GLOBAL, parsePageMessage, type BridgeConfig, type PageMessage } from '../bridge/wire.js'
+import { readBundleFile } from './bundle.js'
+import { encodeBytes, PageBytes, resolveBlobRefs, type BlobSource } from './bytes.js'
+import { CdpConnection } from './cdp.js'
+import { chromiumArgs, chromiumEnv, findChromium, runningAsRoot, SPLASH_URL, zhLocaleInstalled } from './chromium.js'
+import { DownloadNamer } from './downloads.js'
+import { defaultOpener, openExternal } from './opener.js'
+import type { Events } from './protocol.js'
+import type { OneWayHandler, Rect, RequestHandler, Sender, Shell, ShellStartOptions, ShellWindow, WindowOptions } from './types.js'
+import { BUNDLE_ORIGIN, decideRequest, isDownloadResponse, openableUrl, originOf, ownOrigins, pageUrl } from './urls.js'
+import { ChromiumWindow, type WindowServices } from './window.js'
+import { createPinner } from './x11.js'
+
+export interface ShellOptions {
+  settings: Settings
+  log: Log
+  bundleDir: string
+  bridgeScriptPath: string
+  profileDir: string
+  downloadsDir: string
+}
+
+/** A window the shell is waiting for: the next page target from `openerId` (or any, for null). */
+interface Expected {
+  openerId: string | null
+  width?: number
+  height?: number
+  visible: boolean
+  locked: boolean
+  resolve(window: ChromiumWindow): void
+}
+
+type ShellEvent = 'window-all-closed' | 'activate' | 'quit'
+
+const START_TIMEOUT_MS = 30_000
+const OPEN_TIMEOUT_MS = 15_000
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as net.AddressInfo).port
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms)
+    promise.then(
+      (value) => (clearTimeout(timer), resolve(value)),
+      (error) => (clearTimeout(timer), reject(error)),
+    )
+  })
+}
+
+export class ChromiumShell implements Shell {
+  readonly platform = process.platform
+  readonly isDev: boolean
+
+  private child: ChildProcess | null = null
+  private cdp: CdpConnection | null = null
+  private readonly pages = new Map<string, ChromiumWindow>() // by session id
+  private readonly adopted = new Set<ChromiumWindow>()
+  private readonly expected: Expected[] = []
+  private readonly ignoredTargets = new Set<string>()
+  private splash: ChromiumWindow | null = null
+  private splashWaiters: Array<(window: ChromiumWindow) => void> = []
+  private readonly oneWay = new Map<string, OneWayHandler>()
+  private readonly requests = new Map<string, RequestHandler>()
+  private readonly listeners = new Map<ShellEvent, Array<() => void>>()
+  private readonly own: string[]
+  private readonly downloadOrigins: string[]
+  private readonly pinner
+  private readonly downloads: DownloadNamer
+  private bridgeSource = ''
+  private blockReload = false
+  private debuggingPort: number | null
+  private cachedWorkArea: Rect | null = null
+  private pinWarned = false
+  private quitting: Promise<void> | null = null
+  private quitEmitted = false
+  private stderrTail = ''
+
+  constructor(private readonly options: ShellOptions) {
+    const { settings } = options
+    this.isDev = settings.devServerUrl !== ''
+    this.own = ownOrigins(settings.devServerUrl)
+    this.downloadOrigins = [...settings.bucketHosts, settings.cdnHost].map(originOf).filter(Boolean)
+    this.debuggingPort = settings.remoteDebuggingPort
+    this.pinner = createPinner({ platform: process.platform, headless: settings.headless, display: process.env.DISPLAY, pathValue: process.env.PATH ?? '' })
+    this.downloads = new DownloadNamer(options.downloadsDir, options.log)
+  }
+
+  private get log(): Log {
+    return this.options.log
+  }
+
+  private connection(): CdpConnection {
+    if (!this.cdp || this.cdp.closed) throw new Error('浏览器未运行')
+    return this.cdp
+  }
+
+  // ---- lifecycle ------------------------------------------------------------------------------
+
+  async start(options: ShellStartOptions): Promise<void> {
+    if (this.cdp) return
+    const { settings } = this.options
+    const executable = findChromium(settings)
+    if (!executable) {
+      throw new Error(
+        settings.chromiumPath
+          ? `找不到 CORVANE_CHROMIUM 指定的 Chromium: ${settings.chromiumPath}`
+          : '找不到 Chromium：请先安装（Debian: sudo apt-get install chromium），或用 CORVANE_CHROMIUM 指定其路径',
+      )
+    }
+    try {
+      this.bridgeSource = fs.readFileSync(this.options.bridgeScriptPath, 'utf8')
+    } catch {
+      throw new Error(`找不到桥接脚本: ${this.options.bridgeScriptPath}（请先运行 npm run build）`)
+    }
+    fs.mkdirSync(this.options.profileDir, { recursive: true })
+    fs.mkdirSync(this.options.downloadsDir, { recursive: true })
+    // A development run gets remote debugging so its developer tools can attach.
+    if (this.isDev && this.debuggingPort === null) this.debuggingPort = await freePort()
+
+    const args = chromiumArgs({
+      profileDir: this.options.profileDir,
+      headless: settings.headless,
+      splashUrl: SPLASH_URL,
+      remoteDebuggingPort: this.debuggingPort,
+      remoteAllowOrigins: this.isDev && this.debuggingPort !== null ? [`http://127.0.0.1:${this.debuggingPort}`] : undefined,
+      runningAsRoot: runningAsRoot(),
+      appId: options.appId,
+    })
+    const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: chromiumEnv(process.env, zhLocaleInstalled()) })
+    this.child = child
+    child.stderr?.on('data', (chunk: Buffer) => {
+      this.stderrTail = (this.stderrTail + chunk.toString()).slice(-4000)
+    })
+    const exited = new Promise<never>((_, reject) => {
+      child.once('error', (error) => reject(new Error(`无法启动 Chromium: ${error.message}`)))
+      child.once('exit', (code) => reject(new Error(`Chromium 启动后立即退出（${code}）: ${this.stderrTail.trim().split('\n').slice(-3).join(' | ')}`)))
+    })
+    exited.catch(() => {})
+    child.once('exit', () => this.browserGone())
+    process.once('exit', () => child.kill())
+
+    const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable)
+    this.cdp = cdp
+    this.wire(cdp)
+    const ready = (async () => {
+      await cdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.options.downloadsDir, eventsEnabled: true })
+      await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+      await new Promise<ChromiumWindow>((resolve) => (this.splash ? resolve(this.splash) : this.splashWaiters.push(resolve)))
+    })()
+    await withTimeout(Promise.race([ready, exited]), START_TIMEOUT_MS, 'Chromium 启动超时')
+  }
+
+  private wire(cdp: CdpConnection): void {
+    cdp.on('Target.attachedToTarget', (event) => void this.attached(event))
+    cdp.on('Target.detachedFromTarget', (event) => this.detached(event.sessionId))
+    cdp.on('Browser.downloadWillBegin', (event) => this.downloads.begin(event.guid, event.suggestedFilename))
+    cdp.on('Browser.downloadProgress', (event) => {
+      if (event.state !== 'inProgress') void this.downloads.finish(event.guid, event.state, event.filePath)
+    })
+    const page = <E extends keyof Events>(event: E, handler: (window: ChromiumWindow, params: Events[E]) => void) =>
+      cdp.on(event, (params, sessionId) => {
+        const window = sessionId ? this.pages.get(sessionId) : undefined
+        if (window) handler(window, params)
+      })
+    page('Runtime.executionContextCreated', (window, { context }) => window.contexts.set(context.id, context))
+    page('Runtime.executionContextDestroyed', (window, { executionContextId }) => window.contexts.delete(executionContextId))
+    page('Runtime.executionContextsCleared', (window) => window.contexts.clear())
+    page('Page.frameNavigated', (window, { frame }) => {
+      if (frame.parentId) return
+      window.url = frame.url + (frame.urlFragment ?? '')
+      if (this.own.includes(originOf(window.url))) window.locked = true
+    })
+    page('Page.navigatedWithinDocument', (window, { frameId, url }) => {
+      if (frameId === window.targetId) window.url = url
+    })
+    page('Page.loadEventFired', (window) => {
+      if (this.own.includes(originOf(window.url))) window.pageLoaded()
+    })
+    page('Fetch.requestPaused', (window, params) => void this.requestPaused(window, params))
+    page('Runtime.bindingCalled', (window, params) => {
+      if (params.name === BINDING_NAME) this.bindingCalled(window, params.executionContextId, params.payload)
+    })
+  }
+
+  private windowServices(): WindowServices {
+    return {
+      cdp: this.connection(),
+      log: this.log,
+      pinner: this.pinner,
+      pinUnavailable: () => {
+        if (this.pinWarned) return
+        this.pinWarned = true
+        this.log.warn('[shell] 窗口置顶不可用（没有窗口管理器或不是 X11），只保留置顶状态')
+      },
+      workArea: (from) => this.workAreaFrom(from),
+      openDevTools: (window) => void this.openDevTools(window),
+    }
+  }
+
+  private bridgeFor(): string {
+    const config: BridgeConfig = { origins: this.own, blockReload: this.blockReload && !this.isDev, devToolsKey: this.isDev }
+    return `(function (__CORVANE_BRIDGE__) {\n${this.bridgeSource}\n})(${JSON.stringify(config)});`
+  }
+
+  private async attached(event: Events['Target.attachedToTarget']): Promise<void> {
+    const cdp = this.connection()
+    const { sessionId, targetInfo } = event
+    const resume = () => cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {})
+    if (targetInfo.type !== 'page' || this.ignoredTargets.has(targetInfo.targetId) || targetInfo.url.includes('/devtools/inspector.html')) {
+      await resume()
+      return
+    }
+    const expected = this.takeExpected(targetInfo.openerId ?? null)
+    const isSplash = !this.splash && !targetInfo.openerId && !expected
+    const window = new ChromiumWindow(targetInfo.targetId, sessionId, this.windowServices(), { width: expected?.width ?? 0, height: expected?.height ?? 0 }, expected?.visible ?? true)
+    window.locked = expected?.locked ?? false
+    this.pages.set(sessionId, window)
+
+    // Everything is in place before the page's first script: the target waits until resumed.
+    const patterns = [{ urlPattern: `${BUNDLE_ORIGIN}/*`, requestStage: 'Request' as const }, { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' as const }]
+    const setup = Promise.all([
+      cdp.send('Page.enable', {}, sessionId),
+      cdp.send('Runtime.enable', {}, sessionId),
+      cdp.send('Runtime.addBinding', { name: BINDING_NAME }, sessionId),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeFor() }, sessionId),
+      cdp.send('Fetch.enable', { patterns }, sessionId),
+    ])
+    await resume()
+    try {
+      await setup
+    } catch (error) {
+      this.log.error('[shell] 窗口初始化失败:', error)
+    }
+
+    if (isSplash) {
+      this.splash = window
+      for (const waiter of this.splashWaiters.splice(0)) waiter(window)
+      return
+    }
+    if (expected) {
+      this.adopt(window)
+      if (expected.width && expected.height) await window.setSize(expected.width, expected.height).catch(() => {})
+      expected.resolve(window)
+      return
+    }
+    // A window nobody asked for: from a page of a window of ours, its opener decides.
+    const opener = [...this.adopted].find((candidate) => candidate.targetId === targetInfo.openerId)
+    if (opener && opener.decideOpen({ url: targetInfo.url, features: '' }).action === 'allow') {
+      this.adopt(window)
+      return
+    }
+    this.log.warn('[shell] 已关闭未经允许打开的窗口:', targetInfo.url || '(空白)')
+    cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {})
+  }
+
+  private takeExpected(openerId: string | null): Expected | undefined {
+    const index = this.expected.findIndex((entry) => entry.openerId === openerId)
+    return index >= 0 ? this.expected.splice(index, 1)[0] : undefined
+  }
+
+  private adopt(window: ChromiumWindow): void {
+    this.adopted.add(window)
+  }
+
+  private detached(sessionId: string): void {
+    const window = this.pages.get(sessionId)
+    if (!window) return
+    this.pages.delete(sessionId)
+    if (window === this.splash) this.splash = null
+    if (!this.adopted.delete(window)) return
+    window.markClosed()
+    if (this.adopted.size === 0) this.fire('window-all-closed')
+  }
+
+  private browserGone(): void {
+    for (const sessionId of [...this.pages.keys()]) this.detached(sessionId)
+    if (!this.quitEmitted) {
+      this.quitEmitted = true
+      this.fire('quit')
+    }
+  }
+
+  // ---- windows --------------------------------------------------------------------------------
+
+  async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
+    const url = pageUrl(options.route, this.options.settings.devServerUrl)
+    const splash = this.splash
+    if (splash && !this.adopted.has(splash) && !splash.isDestroyed()) {
+      // The first window is the one Chromium opened on the splash page.
+      this.adopt(splash)
+      splash.locked = true
+      if (!options.show) {
+        splash.hideUntilShown()
+        this.log.info(`[shell] 窗口 ${splash.id} 已创建 ${options.width}x${options.height}（等待页面就绪后显示）`)
+      } else splash.show()
+      await splash.setSize(options.width, options.height)
+      const { errorText } = await splash.send('Page.navigate', { url })
+      if (errorText) this.log.error(`[shell] 窗口 ${splash.id} 无法加载 ${url}: ${errorText}`)
+      return splash
+    }
+    const host = [...this.adopted].find((window) => !window.isDestroyed() && this.own.includes(originOf(window.url)))
+    const features = `popup,noopener,width=${options.width},height=${options.height}`
+    const window = await this.openFrom(host ?? null, url, features, { width: options.width, height: options.height, visible: true, locked: true })
+    if (!options.show) this.log.info(`[shell] 窗口 ${window.id} 创建时即显示`)
+    return window
+  }
+
+  /** A new app-style window is a popup of a page of ours; without one, a plain new window. */
+  private openFrom(host: ChromiumWindow | null, url: string, features: string, shape: Omit<Expected, 'openerId' | 'resolve'>): Promise<ChromiumWindow> {
+    const cdp = this.connection()
+    const opened = new Promise<ChromiumWindow>((resolve) => this.expected.push({ ...shape, openerId: host?.targetId ?? null, resolve }))
+    const request = host ? this.nativeOpen(host, url, features) : cdp.send('Target.createTarget', { url, newWindow: true }).then(() => undefined)
+    return withTimeout(
+      request.then(() => opened),
+      OPEN_TIMEOUT_MS,
+      '新窗口未能打开',
+    )
+  }
+
+  /** window.open of a world the page cannot touch, so the page's own replacement is bypassed. */
+  private async nativeOpen(host: ChromiumWindow, url: string, features: string): Promise<void> {
+    const { executionContextId } = await host.send('Page.createIsolatedWorld', { frameId: host.targetId, worldName: 'corvane-shell' })
+    const expression = `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`
+    const { exceptionDetails } = await host.send('Runtime.evaluate', { expression, contextId: executionContextId, userGesture: true })
+    if (exceptionDetails) throw new Error(exceptionDetails.text)
+  }
+
+  windows(): ChromiumWindow[] {
+    return [...this.adopted].filter((window) => !window.isDestroyed())
+  }
+
+  private async workAreaFrom(from: ChromiumWindow | null): Promise<Rect> {
+    const candidates = [from, ...this.windows(), this.splash].filter((window): window is ChromiumWindow => window !== null && !window.isDestroyed())
+    for (const window of candidates) {
+      try {
+        const area = await window.evaluate<Rect>('({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })')
+        if (area && area.width > 0 && area.height > 0) return (this.cachedWorkArea = area)
+      } catch {
+        // page between documents: try the next window
+      }
+    }
+    if (this.cachedWorkArea) return this.cachedWorkArea
+    throw new Error('无法读取屏幕工作区')
+  }
+
+  primaryWorkArea(): Promise<Rect> {
+    return this.workAreaFrom(null)
+  }
+
+  private async openDevTools(window: ChromiumWindow): Promise<void> {
+    if (this.debuggingPort === null) {
+      this.log.warn('[shell] 开发者工具需要远程调试端口（CORVANE_REMOTE_DEBUGGING_PORT）')
+      return
+    }
+    const port = this.debuggingPort
+    const url = `http://127.0.0.1:${port}/devtools/inspector.html?ws=127.0.0.1:${port}/devtools/page/${window.targetId}`
+    try {
+      const { targetId } = await this.connection().send('Target.createTarget', { url, newWindow: true })
+      this.ignoredTargets.add(targetId)
+    } catch (error) {
+      this.log.warn('[shell] 无法打开开发者工具:', error)
+    }
+  }
+
+  removeMenu(): void {
+    // Chromium app windows have no menu bar.
+  }
+
+  watchWindowShortcuts(): void {
+    this.blockReload = true
+  }
+
+  // ---- requests from pages --------------------------------------------------------------------
+
+  onOneWay(channel: string, handler: OneWayHandler): void {
+    this.oneWay.set(channel, handler)
+  }
+
+  onRequest(channel: string, handler: RequestHandler): void {
+    this.requests.set(channel, handler)
+  }
+
+  private bindingCalled(window: ChromiumWindow, contextId: number, payload: string): void {
+    const context = window.contexts.get(contextId)
+    const origin = context?.origin ?? ''
+    if (!this.adopted.has(window) || !context || context.auxData?.isDefault !== true || !this.own.includes(origin)) {
+      this.log.warn(`[shell] 已拒绝来自 ${origin || '未知页面'} 的请求（窗口 ${window.id}）`)
+      return
+    }
+    const message = parsePageMessage(payload)
+    if (!message) {
+      this.log.warn(`[shell] 已忽略窗口 ${window.id} 的无效消息`)
+      return
+    }
+    void this.handleMessage(window, contextId, message)
+  }
+
+  private async handleMessage(window: ChromiumWindow, contextId: number, message: PageMessage): Promise<void> {
+    const sender: Sender = { window, url: window.url }
+    switch (message.kind) {
+      case 'send': {
+        const handler = this.oneWay.get(message.channel)
+        if (!handler) return this.log.warn(`[shell] 未知的单向消息: ${message.channel}`)
+        try {
+          await handler(sender, message.arg)
+        } catch (error) {
+          this.log.error(`[shell] ${message.channel} 处理失败:`, error)
+        }
+        return
+      }
+      case 'call':
+        return this.answer(window, contextId, message.id, message.channel, message.args, sender)
+      case 'open':
+        return this.openRequested(window, message.url, message.features)
+      case 'resized':
+        return window.resized().catch(() => {})
+      case 'devtools':
+        if (this.isDev) window.openDevTools()
+        return
+    }
+  }
+
+  private async answer(window: ChromiumWindow, contextId: number, id: number, channel: string, wireArgs: unknown[], sender: Sender): Promise<void> {
+    let ok = true
+    let value: unknown
+    try {
+      const handler = this.requests.get(channel)
+      if (!handler) throw new Error(`未知的请求: ${channel}`)
+      const args = resolveBlobRefs(wireArgs, (ref) => new PageBytes(ref, this.blobSource(window, contextId))) as unknown[]
+      value = encodeBytes(await handler(sender, args))
+    } catch (error) {
+      ok = false
+      value = error instanceof Error ? error.message : String(error)
+    }
+    const expression = `globalThis.${BRIDGE_GLOBAL}?.settle(${id}, ${ok}, ${JSON.stringify(value ?? null)})`
+    await window.send('Runtime.evaluate', { expression, contextId }).catch(() => {
+      // the page went away before its answer: nothing to settle
+    })
+  }
+
+  private blobSource(window: ChromiumWindow, contextId: number): BlobSource {
+    return {
+      take: async (id) => {
+        const { result } = await window.send('Runtime.evaluate', { expression: `globalThis.${BRIDGE_GLOBAL}?.takeBlob(${JSON.stringify(id)})`, contextId, returnByValue: false })
+        return result.objectId ?? null
+      },
+      resolve: async (objectId) => (await window.send('IO.resolveBlob', { objectId })).uuid,
+      read: (handle, size) => window.send('IO.read', { handle, size }),
+      close: async (handle) => void (await window.send('IO.close', { handle })),
+      release: async (objectId) => void (await window.send('Runtime.releaseObject', { objectId })),
+    }
+  }
+
+  private async openRequested(window: ChromiumWindow, url: string, features: string): Promise<void> {
+    if (window.decideOpen({ url, features }).action !== 'allow') return
+    const target = openableUrl(url, this.own)
+    if (!target) return this.log.warn('[shell] 已拒绝打开新窗口:', url.slice(0, 200))
+    const popup = /(^|,)\s*popup\b/i.test(features) ? features : ['popup', features || 'width=1000,height=700'].join(',')
+    try {
+      await this.openFrom(window, target, popup, { visible: true, locked: this.own.includes(originOf(target)) })
+    } catch (error) {
+      this.log.error('[shell] 新窗口未能打开:', error)
+    }
+  }
+
+  // ---- what pages load ------------------------------------------------------------------------
+
+  private async requestPaused(window: ChromiumWindow, event: Events['Fetch.requestPaused']): Promise<void> {
+    const { requestId, request } = event
+    try {
+      if (event.responseStatusCode !== undefined) {
+        // Second look at a link that left a page of ours: only a download may go on.
+        if (isDownloadResponse(event.responseHeaders ?? [])) await window.send('Fetch.continueRequest', { requestId })
+        else await this.refuseNavigation(window, requestId, request.url)
+        return
+      }
+      const decision = decideRequest({
+        url: request.url,
+        topDocument: event.resourceType === 'Document' && event.frameId === window.targetId,
+        locked: window.locked,
+        own: this.own,
+        downloadOrigins: this.downloadOrigins,
+      })
+      switch (decision) {
+        case 'serve': {
+          const file = await readBundleFile(this.options.bundleDir, request.url, request.method)
+          await window.send('Fetch.fulfillRequest', { requestId, responseCode: file.status, responseHeaders: file.headers, body: file.body.toString('base64') })
+          return
+        }
+        case 'continue':
+          await window.send('Fetch.continueRequest', { requestId })
+          return
+        case 'check-response':
+          await window.send('Fetch.continueRequest', { requestId, interceptResponse: true })
+          return
+        case 'refuse':
+          await this.refuseNavigation(window, requestId, request.url)
+          return
+      }
+    } catch {
+      // the request or its page went away meanwhile
+    }
+  }
+
+  private async refuseNavigation(window: ChromiumWindow, requestId: string, url: string): Promise<void> {
+    this.log.warn(`[shell] 已阻止窗口 ${window.id} 离开程序页面: ${url.slice(0, 200)}`)
+    // "Aborted" leaves the current page as it is (no error page).
+    await window.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+  }
+
+  // ---- events, browser, quitting --------------------------------------------------------------
+
+  emit<C extends EventChannel>(window: ShellWindow, channel: C, payload: EventChannels[C]): void {
+    const target = this.windows().find((candidate) => candidate === window)
+    if (!target) return
+    const expression = `globalThis.${BRIDGE_GLOBAL}?.emit(${JSON.stringify(channel)}, ${JSON.stringify(payload ?? null)})`
+    target.send('Runtime.evaluate', { expression }).catch(() => {})
+  }
+
+  openExternal(url: string): void {
+    openExternal(url, this.options.settings.externalOpener || defaultOpener(this.platform), this.log)
+  }
+
+  on(event: ShellEvent, listener: () => void): void {
+    const list = this.listeners.get(event) ?? []
+    list.push(listener)
+    this.listeners.set(event, list)
+  }
+
+  private fire(event: ShellEvent): void {
+    for (const listener of this.listeners.get(event) ?? []) {
+      try {
+        listener()
+      } catch (error) {
+        this.log.error(`[shell] ${event} 处理失败:`, error)
+      }
+    }
+  }
+
+  quit(): Promise<void> {
+    this.quitting ??= (async () => {
+      const child = this.child
+      if (!child || child.exitCode !== null || child.signalCode !== null) return this.browserGone()
+      const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+      this.cdp?.send('Browser.close', {}).catch(() => {})
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await gone
+      clearTimeout(timer)
+    })()
+    return this.quitting
+  }
+}

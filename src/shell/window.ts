@@ -1,0 +1,247 @@
+// One program window: a Chromium app window holding one page target.
+import type { Log } from '../main/log.js'
+import type { CdpConnection } from './cdp.js'
+import type { Bounds, CommandName, Commands, ExecutionContextDescription } from './protocol.js'
+import type { NewWindowDecision, NewWindowRequest, Rect, ShellWindow } from './types.js'
+import type { WindowPinner } from './x11.js'
+
+export interface WindowServices {
+  cdp: CdpConnection
+  log: Log
+  pinner: WindowPinner
+  /** Called when pinning could not be applied; logs once for the whole program. */
+  pinUnavailable(): void
+  workArea(from: ChromiumWindow): Promise<Rect>
+  openDevTools(window: ChromiumWindow): void
+}
+
+type WindowEvent = 'ready-to-show' | 'closed'
+
+export function centredBounds(area: Rect, width: number, height: number): { left: number; top: number } {
+  return {
+    left: area.x + Math.max(0, Math.floor((area.width - width) / 2)),
+    top: area.y + Math.max(0, Math.floor((area.height - height) / 2)),
+  }
+}
+
+let nextWindowId = 1
+
+export class ChromiumWindow implements ShellWindow {
+  readonly id = nextWindowId++
+  /** Address of the top document (with its fragment). */
+  url = ''
+  /** Shows, or was opened for, a page of ours: it must never leave it. */
+  locked = false
+  readonly contexts = new Map<number, ExecutionContextDescription>()
+
+  private destroyed = false
+  private visible: boolean
+  private readyEmitted = false
+  private resizable = true
+  private onTop = false
+  private wanted: { width: number; height: number }
+  private sizeVersion = 0
+  private windowId: number | null = null
+  private openHandler: (request: NewWindowRequest) => NewWindowDecision = () => ({ action: 'allow' })
+  private readonly listeners = new Map<WindowEvent, Array<() => void>>()
+
+  constructor(
+    readonly targetId: string,
+    readonly sessionId: string,
+    private readonly services: WindowServices,
+    size: { width: number; height: number },
+    visible: boolean,
+  ) {
+    this.wanted = { ...size }
+    this.visible = visible
+  }
+
+  private get log(): Log {
+    return this.services.log
+  }
+
+  send<M extends CommandName>(method: M, params: Commands[M]['params']): Promise<Commands[M]['result']> {
+    return this.services.cdp.send(method, params, this.sessionId)
+  }
+
+  /** Evaluates in the page's main world (or the given context) and returns the value. */
+  async evaluate<T>(expression: string, contextId?: number): Promise<T> {
+    const { result, exceptionDetails } = await this.send('Runtime.evaluate', { expression, contextId, returnByValue: true })
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text)
+    return result.value as T
+  }
+
+  private async browserWindowId(): Promise<number> {
+    if (this.windowId === null) this.windowId = (await this.services.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId })).windowId
+    return this.windowId
+  }
+
+  async bounds(): Promise<Bounds> {
+    const windowId = await this.browserWindowId()
+    return (await this.services.cdp.send('Browser.getWindowBounds', { windowId })).bounds
+  }
+
+  private async setBounds(bounds: Bounds): Promise<void> {
+    const windowId = await this.browserWindowId()
+    await this.services.cdp.send('Browser.setWindowBounds', { windowId, bounds })
+  }
+
+  /** State and bounds cannot change in one call: leave any other state first. */
+  private async setNormalBounds(bounds: Bounds): Promise<void> {
+    const current = await this.bounds()
+    if (current.windowState && current.windowState !== 'normal') await this.setBounds({ windowState: 'normal' })
+    await this.setBounds(bounds)
+  }
+
+  on(event: WindowEvent, listener: () => void): void {
+    const list = this.listeners.get(event) ?? []
+    list.push(listener)
+    this.listeners.set(event, list)
+  }
+
+  private fire(event: WindowEvent): void {
+    for (const listener of this.listeners.get(event) ?? []) {
+      try {
+        listener()
+      } catch (error) {
+        this.log.error(`窗口 ${this.id} 的 ${event} 处理失败:`, error)
+      }
+    }
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+
+  /** The first page of ours has loaded in this window. */
+  pageLoaded(): void {
+    if (this.readyEmitted || this.destroyed) return
+    this.readyEmitted = true
+    this.log.info(`[shell] 窗口 ${this.id} 页面已加载`)
+    this.fire('ready-to-show')
+  }
+
+  markClosed(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.fire('closed')
+  }
+
+  /** The window waits for its page before it counts as shown. */
+  hideUntilShown(): void {
+    this.visible = false
+  }
+
+  isVisible(): boolean {
+    return this.visible
+  }
+
+  show(): void {
+    if (this.destroyed) return
+    const first = !this.visible
+    this.visible = true
+    if (first) this.log.info(`[shell] 窗口 ${this.id} 已显示`)
+    this.send('Page.bringToFront', {}).catch(() => {})
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    if (this.destroyed) return
+    this.wanted = { width, height }
+    this.sizeVersion++
+    await this.setNormalBounds({ width, height })
+  }
+
+  async getSize(): Promise<{ width: number; height: number }> {
+    const bounds = await this.bounds()
+    return { width: bounds.width ?? this.wanted.width, height: bounds.height ?? this.wanted.height }
+  }
+
+  async center(): Promise<void> {
+    if (this.destroyed) return
+    const bounds = await this.bounds()
+    if (bounds.windowState === 'fullscreen') return
+    const area = await this.services.workArea(this)
+    await this.setNormalBounds(centredBounds(area, bounds.width ?? this.wanted.width, bounds.height ?? this.wanted.height))
+  }
+
+  async setFullScreen(on: boolean): Promise<void> {
+    if (this.destroyed) return
+    const bounds = await this.bounds()
+    if (on && bounds.windowState !== 'fullscreen') await this.setBounds({ windowState: 'fullscreen' })
+    if (!on && bounds.windowState === 'fullscreen') await this.setBounds({ windowState: 'normal' })
+  }
+
+  async isFullScreen(): Promise<boolean> {
+    if (this.destroyed) return false
+    return (await this.bounds()).windowState === 'fullscreen'
+  }
+
+  setResizable(on: boolean): void {
+    this.resizable = on
+    if (on || this.destroyed) return
+    // Fix the size the window has now, unless a setSize already named the size to keep.
+    const version = this.sizeVersion
+    this.getSize()
+      .then((size) => {
+        if (!this.resizable && version === this.sizeVersion) this.wanted = size
+      })
+      .catch(() => {})
+  }
+
+  isResizable(): boolean {
+    return this.resizable
+  }
+
+  /** The page reported a new outer size: a fixed window goes back to its size. */
+  async resized(): Promise<void> {
+    if (this.resizable || this.destroyed) return
+    const bounds = await this.bounds()
+    if (bounds.windowState !== 'normal') return
+    if (bounds.width !== this.wanted.width || bounds.height !== this.wanted.height) {
+      await this.setBounds({ width: this.wanted.width, height: this.wanted.height })
+    }
+  }
+
+  async setAlwaysOnTop(on: boolean): Promise<void> {
+    this.onTop = on
+    if (this.destroyed) return
+    if (!(await this.services.pinner.available())) {
+      if (on) this.services.pinUnavailable()
+      return
+    }
+    // The window manager finds the window by its title: give it a unique one for a moment.
+    const token = `corvane-${this.id}-${Math.random().toString(36).slice(2)}`
+    const title = await this.evaluate<string>(`(() => { const t = document.title; document.title = ${JSON.stringify(token)}; return t })()`)
+    try {
+      if (!(await this.services.pinner.setAbove(token, on))) this.services.pinUnavailable()
+    } finally {
+      await this.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => {})
+    }
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.onTop
+  }
+
+  openDevTools(): void {
+    if (!this.destroyed) this.services.openDevTools(this)
+  }
+
+  close(): void {
+    if (this.destroyed) return
+    this.services.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {})
+  }
+
+  setWindowOpenHandler(handler: (request: NewWindowRequest) => NewWindowDecision): void {
+    this.openHandler = handler
+  }
+
+  decideOpen(request: NewWindowRequest): NewWindowDecision {
+    try {
+      return this.openHandler(request)
+    } catch (error) {
+      this.log.error(`窗口 ${this.id} 的新窗口处理失败:`, error)
+      return { action: 'deny' }
+    }
+  }
+}

@@ -1,0 +1,199 @@
+// Starts the real client (or the shell driver) headless with its own HOME, profile and downloads
+// folders, and lets a test attach to its windows over the remote-debugging port.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type Dialog, type Page } from 'playwright-core'
+import type { ShellAPI } from '../../src/shared/channels'
+
+declare global {
+  // What tests evaluate inside the client's pages.
+  interface Window {
+    shellAPI?: ShellAPI
+  }
+}
+
+export const ROOT = path.resolve(import.meta.dirname, '../..')
+
+export interface ClientOptions {
+  /** 'main': node dist/main/index.js (default); 'driver': the shell driver of these tests. */
+  entry?: 'main' | 'driver'
+  /** Reuse the profile (and HOME) of an earlier client: a restart. */
+  reuse?: Pick<Client, 'home' | 'profileDir'>
+  /** Extra environment (CORVANE_* settings, DISPLAY for a headful run). */
+  env?: Record<string, string>
+  headless?: boolean
+}
+
+export interface Client {
+  readonly home: string
+  readonly profileDir: string
+  readonly downloadsDir: string
+  readonly port: number
+  readonly browser: Browser
+  /** Everything the client printed so far. */
+  output(): string
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>
+  /** Pages of the client's windows. */
+  pages(): Page[]
+  /** The first window whose address shows the route ("/" = the start page without a route). */
+  waitForPage(route: string, timeoutMs?: number): Promise<Page>
+  waitForPages(route: string, count: number, timeoutMs?: number): Promise<Page[]>
+  /** Native dialogs are answered only by a test; unanswered ones stay open, as for a candidate. */
+  nextDialog(timeoutMs?: number): Promise<Dialog>
+  /** Addresses handed to the system browser, in order. */
+  openerCalls(): string[]
+  stop(): Promise<void>
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+export async function until<T>(probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs: number, what: string): Promise<T> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const value = await probe()
+    if (value) return value
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+function routeOf(url: string): string {
+  const hash = url.indexOf('#')
+  return hash === -1 ? '/' : url.slice(hash + 1) || '/'
+}
+
+const OPENER_SCRIPT = '#!/bin/sh\nprintf \'%s\\n\' "$1" >> "$CORVANE_TEST_OPENER_LOG"\n'
+
+export async function startClient(options: ClientOptions = {}): Promise<Client> {
+  const home = options.reuse?.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-e2e-'))
+  const profileDir = options.reuse?.profileDir ?? path.join(home, 'profile')
+  const downloadsDir = path.join(home, 'Downloads')
+  fs.mkdirSync(downloadsDir, { recursive: true })
+  const opener = path.join(home, 'opener.sh')
+  const openerLog = path.join(home, 'opener.log')
+  fs.writeFileSync(opener, OPENER_SCRIPT, { mode: 0o755 })
+  const port = await freePort()
+
+  const entry = options.entry ?? 'main'
+  const args = entry === 'main' ? [path.join(ROOT, 'dist/main/index.js')] : ['--import', 'tsx', path.join(ROOT, 'tests/e2e/shellDriver.ts')]
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    XDG_DOWNLOAD_DIR: downloadsDir,
+    CORVANE_HEADLESS: options.headless === false ? '' : '1',
+    CORVANE_PROFILE_DIR: profileDir,
+    CORVANE_REMOTE_DEBUGGING_PORT: String(port),
+    CORVANE_OPENER: opener,
+    CORVANE_TEST_OPENER_LOG: openerLog,
+    DRIVER_DOWNLOADS: downloadsDir,
+    ...options.env,
+  }
+  if (options.headless !== false && !options.env?.DISPLAY) delete env.DISPLAY
+  const child: ChildProcess = spawn(process.execPath, args, { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+
+  // The whole process group goes: the client and every Chromium process it started.
+  const groupAlive = () => {
+    try {
+      process.kill(-child.pid!, 0)
+      return true
+    } catch {
+      return false
+    }
+  }
+  const stopProcessGroup = async () => {
+    if (child.pid === undefined || !groupAlive()) return
+    process.kill(-child.pid, 'SIGTERM')
+    const deadline = Date.now() + 3000
+    while (groupAlive() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50))
+    if (groupAlive()) process.kill(-child.pid, 'SIGKILL')
+    await exited
+    while (groupAlive()) await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+
+  let browser: Browser
+  try {
+    await until(
+      async () => {
+        if (child.exitCode !== null) throw new Error(`client exited early:\n${output}`)
+        return fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok, () => false)
+      },
+      30_000,
+      'remote debugging',
+    )
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  } catch (error) {
+    await stopProcessGroup()
+    throw error
+  }
+
+  const context = browser.contexts()[0]
+  const dialogs: Dialog[] = []
+  const dialogWaiters: Array<(dialog: Dialog) => void> = []
+  // With a listener attached the driver leaves dialogs open until someone answers them.
+  const watch = (page: Page) =>
+    page.on('dialog', (dialog) => {
+      const waiter = dialogWaiters.shift()
+      if (waiter) waiter(dialog)
+      else dialogs.push(dialog)
+    })
+  context.pages().forEach(watch)
+  context.on('page', watch)
+
+  const pages = () => context.pages().filter((page) => !page.isClosed())
+  const client: Client = {
+    home,
+    profileDir,
+    downloadsDir,
+    port,
+    browser,
+    output: () => output,
+    waitForOutput: (pattern, timeoutMs = 20_000) => until(() => output.match(pattern), timeoutMs, `output ${pattern}`),
+    pages,
+    waitForPage: async (route, timeoutMs = 20_000) => (await client.waitForPages(route, 1, timeoutMs))[0],
+    waitForPages: (route, count, timeoutMs = 20_000) =>
+      until(
+        () => {
+          const found = pages().filter((page) => /^https?:/.test(page.url()) && routeOf(page.url()) === route)
+          return found.length >= count ? found : null
+        },
+        timeoutMs,
+        `${count} window(s) on ${route}`,
+      ),
+    nextDialog: (timeoutMs = 20_000) => {
+      const ready = dialogs.shift()
+      if (ready) return Promise.resolve(ready)
+      return new Promise<Dialog>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('timed out waiting for a dialog')), timeoutMs)
+        dialogWaiters.push((dialog) => (clearTimeout(timer), resolve(dialog)))
+      })
+    },
+    openerCalls: () => (fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').split('\n').filter(Boolean) : []),
+    stop: async () => {
+      await browser.close().catch(() => {})
+      await stopProcessGroup()
+    },
+  }
+  return client
+}
+
+/** Removes a client's folders once no later client reuses them. */
+export function removeClientFolders(client: Pick<Client, 'home'>): void {
+  fs.rmSync(client.home, { recursive: true, force: true })
+}

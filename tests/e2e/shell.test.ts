@@ -1,0 +1,177 @@
+// The desktop shell end to end, driven by the shell driver (no main process involved): windows,
+// bridge, new-window rule, navigation lock, bytes, downloads, dialogs, storage.
+import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { removeClientFolders, startClient, until, type Client } from './harness'
+
+const METHODS = [
+  'resizeWindow', 'setWindowLogin', 'setWindow', 'openInstructionsWindow', 'openInstructionsWindow1', 'invoke',
+  'createDesktopFolder', 'downloadFileToFolder', 'openFolder', 'uploadFolder', 'zipAndUploadFolder', 'uploadFile',
+  'checkForUpdates', 'quitAndInstall', 'onUpdateMessage', 'onUpdateDownloadProgress', 'removeUpdateMessageListener',
+  'removeUpdateDownloadProgressListener',
+]
+
+function events(client: Client, name: string): Array<Record<string, unknown>> {
+  return client
+    .output()
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+    .filter((event) => event.event === name)
+}
+
+describe('shell with the driver', () => {
+  let client: Client
+  let foreign: http.Server
+  let foreignUrl: string
+
+  beforeAll(async () => {
+    foreign = http.createServer((_req, res) => res.end('<title>elsewhere</title><p>elsewhere</p>'))
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve))
+    foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`
+    client = await startClient({ entry: 'driver' })
+  })
+
+  afterAll(async () => {
+    await client?.stop()
+    if (client) removeClientFolders(client)
+    foreign?.close()
+  })
+
+  it('creates the main window hidden at 600 x 100 and shows it once its page has loaded', async () => {
+    await client.waitForOutput(/"event":"ready-to-show"/)
+    const log = events(client, 'log').map((event) => String(event.line))
+    const created = log.findIndex((line) => line.includes('窗口 1 已创建 600x100'))
+    const shown = log.findIndex((line) => line.includes('窗口 1 已显示'))
+    expect(created).toBeGreaterThanOrEqual(0)
+    expect(shown).toBeGreaterThan(created)
+    expect(events(client, 'ready-to-show')[0]).toMatchObject({ id: 1, size: { width: 600, height: 100 } })
+  })
+
+  it('gives bundle pages a frozen shellAPI with the 18 methods in order and hides the binding', async () => {
+    const page = await client.waitForPage('/')
+    const seen = await page.evaluate(() => ({
+      keys: Object.keys(window.shellAPI ?? {}),
+      frozen: Object.isFrozen(window.shellAPI),
+      binding: '__corvaneSend' in window,
+    }))
+    expect(seen).toEqual({ keys: METHODS, frozen: true, binding: false })
+  })
+
+  it('answers requests with the handler value, bytes included, and rejects with the handler error', async () => {
+    const page = await client.waitForPage('/')
+    const answer = await page.evaluate(async () => {
+      const result = (await window.shellAPI!.invoke('echo', { url: 'u', method: 'GET', data: { a: 1 }, token: null })) as unknown as {
+        echo: unknown
+        from: number
+        url: string
+        bytes: Uint8Array
+      }
+      const failure = await window.shellAPI!.invoke('fail', { url: '', method: 'GET', data: null, token: null }).catch((error: Error) => error.message)
+      return { echo: result.echo, from: result.from, url: result.url, bytes: Array.from(result.bytes), isBytes: result.bytes instanceof Uint8Array, failure }
+    })
+    expect(answer).toEqual({
+      echo: ['echo', { url: 'u', method: 'GET', data: { a: 1 }, token: null }],
+      from: 1,
+      url: 'https://corvane.local/index.html#/',
+      bytes: [1, 2, 3],
+      isBytes: true,
+      failure: '故意失败',
+    })
+  })
+
+  it('streams a large Blob to the main process in chunks, bytes intact', async () => {
+    const page = await client.waitForPage('/')
+    const size = 256 * 1024 * 1024
+    const result = await page.evaluate(async (size) => {
+      const part = new Uint8Array(1024 * 1024)
+      for (let i = 0; i < part.length; i++) part[i] = (i * 31 + 7) & 255
+      const blob = new Blob(Array.from({ length: size / part.length }, () => part))
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()))
+      const expected = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
+      const answer = (await window.shellAPI!.uploadFile({ name: 'work.psd', type: 'application/octet-stream', content: blob })) as unknown as Record<string, unknown>
+      return { answer, expected }
+    }, size)
+    expect(result.answer).toMatchObject({ name: 'work.psd', size, read: size, sha256: result.expected })
+    expect(result.answer.chunks).toBeGreaterThan(1)
+  }, 120_000)
+
+  it('opens one window per video request, each on /videojc', async () => {
+    const page = await client.waitForPage('/')
+    await page.evaluate(() => {
+      window.shellAPI!.openInstructionsWindow1()
+      window.shellAPI!.openInstructionsWindow1()
+    })
+    const videos = await client.waitForPages('/videojc', 2)
+    expect(videos).toHaveLength(2)
+    await until(() => events(client, 'window').length >= 2, 10_000, 'window events')
+    // 80% of the headless work area (1920 x 1040)
+    expect(events(client, 'window')[0]).toMatchObject({ size: { width: 1536, height: 832 } })
+    expect(await videos[0].evaluate(() => typeof window.shellAPI?.invoke)).toBe('function')
+  })
+
+  it('sends new windows of the main window to the system browser, and opens them from other windows', async () => {
+    const main = await client.waitForPage('/')
+    const before = client.pages().length
+    await main.evaluate(() => window.open('https://example.com/a?b=1', '_blank'))
+    await main.evaluate(() => {
+      const link = Object.assign(document.createElement('a'), { href: 'https://example.com/link', target: '_blank' })
+      document.body.append(link)
+      link.click()
+      link.remove()
+    })
+    await until(() => client.openerCalls().length >= 2, 10_000, 'opener calls')
+    expect(client.openerCalls()).toEqual(['https://example.com/a?b=1', 'https://example.com/link'])
+    expect(client.pages()).toHaveLength(before)
+
+    const [video] = await client.waitForPages('/videojc', 1)
+    await video.evaluate((url) => window.open(url, '_blank'), foreignUrl)
+    const other = await until(() => client.pages().find((page) => page.url() === foreignUrl), 10_000, 'foreign window')
+    await other.waitForLoadState('load')
+    expect(await other.evaluate(() => ({ api: typeof (window as { shellAPI?: unknown }).shellAPI, binding: '__corvaneSend' in window }))).toEqual({ api: 'undefined', binding: false })
+    expect(client.openerCalls()).toHaveLength(2)
+  })
+
+  it('keeps every window of ours on its page when it tries to leave', async () => {
+    const main = await client.waitForPage('/')
+    await main.evaluate((url) => {
+      location.href = url
+    }, foreignUrl)
+    await client.waitForOutput(/已阻止窗口 1 离开程序页面/)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(main.url()).toBe('https://corvane.local/index.html#/')
+    expect(await main.evaluate(() => typeof window.shellAPI)).toBe('object')
+  })
+
+  it('saves page-started downloads into the downloads folder under plain names', async () => {
+    const main = await client.waitForPage('/')
+    const save = () =>
+      main.evaluate(() => {
+        const link = Object.assign(document.createElement('a'), { href: URL.createObjectURL(new Blob(['答案'])), download: '考生答案.txt' })
+        document.body.append(link)
+        link.click()
+        link.remove()
+      })
+    await save()
+    await save()
+    const files = await until(() => {
+      const names = fs.readdirSync(client.downloadsDir).sort()
+      return names.length === 2 && names.every((name) => !name.endsWith('.crdownload')) ? names : null
+    }, 10_000, 'two downloads')
+    expect(files).toEqual(['考生答案 (1).txt', '考生答案.txt'])
+    expect(fs.readFileSync(path.join(client.downloadsDir, files[1]), 'utf8')).toBe('答案')
+  })
+
+  it('leaves native dialogs open until they are answered', async () => {
+    const main = await client.waitForPage('/')
+    const answer = main.evaluate(() => confirm('是否要交卷？'))
+    const dialog = await client.nextDialog()
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(dialog.message()).toBe('是否要交卷？')
+    await dialog.accept()
+    expect(await answer).toBe(true)
+  })
+})
