@@ -10,6 +10,8 @@ import { serveMaterial } from './fixtures/materials.js'
 export const CDN_FILES: Record<string, { file: string; type: string }> = {
   // The grading view's looping loading video.
   '/loading.mp4': { file: 'loading.mp4', type: 'video/mp4' },
+  // The portal papers' tutorial video (the same short clip).
+  '/videos/tutorial.mp4': { file: 'loading.mp4', type: 'video/mp4' },
   // Default avatars of the e-commerce and the portal title bars.
   '/a1.png': { file: 'avatar-default.png', type: 'image/png' },
   '/images/default-avatar.png': { file: 'avatar-default.png', type: 'image/png' },
