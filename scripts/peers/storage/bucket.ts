@@ -7,6 +7,7 @@ import http from 'node:http'
 import path from 'node:path'
 import { checkConditions, decodePolicy, signatureMatches, type PolicyFailure } from './policy.js'
 import { answerPreflight, CORS_HEADERS, serveFile } from './serveFile.js'
+import { serveResource } from './fixtures/resources.js'
 
 export interface StoredObject {
   /** Read from disk when asked, so large uploads do not sit in memory. */
@@ -157,6 +158,7 @@ export function createBucketServer(options: BucketOptions): http.Server {
     if (req.method === 'OPTIONS') return answerPreflight(res)
     if (req.method === 'POST' && url.pathname === '/') return handlePost(options, req, res)
     if (req.method === 'GET' || req.method === 'HEAD') {
+      if (serveResource(req, res)) return
       const object = options.objects.get(keyOf(url.pathname)) as (StoredObject & { file?: string }) | undefined
       if (object?.file) return serveFile(req, res, object.file, object.type)
       return refuse(res, { status: 404, code: 'NoSuchKey', message: 'The specified key does not exist.' })
