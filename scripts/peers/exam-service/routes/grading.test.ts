@@ -72,7 +72,7 @@ describe('grading endpoints', () => {
     expect(answers).toHaveLength(1)
     expect(answers[0].content.startsWith(GRADE_PREFIXES[kind])).toBe(true)
     expect(answers[0].content).toContain(`总得分：${expectedScore}`)
-    expect(answers[0].content).toContain('作品.png')
+    expect(answers[0].content).toContain('作品文件：作品.png（')
   })
 
   it('gives the same work the same score, and another work its own', async () => {

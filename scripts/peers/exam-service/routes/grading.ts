@@ -100,13 +100,18 @@ export function urlOnHosts(value: unknown, hosts: readonly string[]): URL | null
   return allowed ? url : null
 }
 
+// Uploaded objects are named "<20 letters or digits>_<file name>"; the grade names the file.
+const UPLOAD_PREFIX = /^[A-Za-z0-9]{20}_/
+
 function lastName(url: URL): string {
   const raw = url.pathname.slice(url.pathname.lastIndexOf('/') + 1)
+  let name = raw
   try {
-    return decodeURIComponent(raw) || raw
+    name = decodeURIComponent(raw) || raw
   } catch {
-    return raw
+    // keep the raw name
   }
+  return name.replace(UPLOAD_PREFIX, '') || name
 }
 
 /** Streams the object through a hash, so a large video is never held whole. Redirects are refused. */

@@ -1,0 +1,190 @@
+// The practical exam end to end: the real client against the substitute peers, each candidate
+// with a fresh HOME, so the Desktop folders land in a temporary folder.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_PORTS } from '../../src/shared/settings'
+import { freshCandidates } from '../../scripts/peers/exam-service/fixtures/candidates'
+import { papers } from '../../scripts/peers/exam-service/fixtures/papers/practical'
+import { createExamService, type ExamService } from '../../scripts/peers/exam-service/server'
+import { startStoragePeers, type StoragePeers } from '../../scripts/peers/storage/index'
+import { removeClientFolders, startClient, until, type Client } from './harness'
+
+const SERVICE = `http://127.0.0.1:${DEFAULT_PORTS.service}/api`
+
+// The bundle talks to the default loopback ports. Use the peers already there (the shared run)
+// or start them; a parallel file that won the race leaves its peers for this one too.
+let ownPeers: { service: ExamService; storage: StoragePeers } | null = null
+
+async function servicePort(): Promise<boolean> {
+  return fetch(`${SERVICE}/app/user/info/person`, { signal: AbortSignal.timeout(2000) }).then(
+    () => true,
+    () => false,
+  )
+}
+
+async function ensurePeers() {
+  if (await servicePort()) return
+  try {
+    const storage = await startStoragePeers()
+    const service = createExamService({ candidates: freshCandidates() })
+    try {
+      await service.listen(DEFAULT_PORTS.service)
+    } catch (error) {
+      await storage.close()
+      throw error
+    }
+    ownPeers = { service, storage }
+  } catch {
+    await until(servicePort, 10_000, 'the shared substitute peers')
+  }
+}
+
+interface Session {
+  token: string
+  sessionId: string
+  user: Record<string, unknown>
+}
+
+async function login(phone: string, name: string): Promise<Session> {
+  const post = await fetch(`${SERVICE}/app/user/login/sfz`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, name, version: '1.0.6' }),
+  })
+  const { data } = (await post.json()) as { data: { token: string; sessionId: string } }
+  const person = (await (await fetch(`${SERVICE}/app/user/info/person`, { headers: { authorization: data.token } })).json()) as { data: Record<string, unknown> }
+  return { token: data.token, sessionId: data.sessionId, user: person.data }
+}
+
+const paperById = (id: number) => JSON.parse(JSON.stringify(papers.find((p) => p.item.id === id)!.item)) as Record<string, unknown>
+
+/** Signs the candidate in as the login page would, stores the paper as its card would, opens the exam from the home route. */
+async function openExam(client: Client, session: Session, paperId: number, home: string, start: string): Promise<Page> {
+  const page = await client.waitForPage('/')
+  await page.evaluate(
+    ({ session, paper }) => {
+      localStorage.setItem('token', session.token)
+      localStorage.setItem('sessionId', session.sessionId)
+      localStorage.setItem('userInfo', JSON.stringify(session.user))
+      localStorage.setItem('items', JSON.stringify(paper))
+      localStorage.setItem('model', 'lianxi')
+    },
+    { session, paper: paperById(paperId) },
+  )
+  await page.evaluate((route) => (location.hash = `#${route}`), home)
+  await until(() => page.url().endsWith(`#${home}`), 10_000, home)
+  await page.evaluate((route) => (location.hash = `#${route}`), start)
+  await page.waitForSelector('.bar__time', { timeout: 20_000 })
+  return page
+}
+
+const exists = (file: string) => fs.existsSync(file)
+
+/** Presses a button whose handler opens a native dialog: the press returns only once the dialog is answered. */
+async function pressForDialog(client: Client, page: Page, label: string) {
+  const pressed = page.click(`button:has-text("${label}")`)
+  const dialog = await client.nextDialog()
+  return { dialog, pressed }
+}
+
+beforeAll(ensurePeers, 60_000)
+afterAll(async () => {
+  if (ownPeers) await Promise.all([ownPeers.service.close(), ownPeers.storage.close()])
+})
+
+describe('practical exam, candidate without AI grading', () => {
+  let client: Client
+  beforeAll(async () => {
+    client = await startClient()
+  })
+  afterAll(async () => {
+    await client?.stop()
+    if (client) removeClientFolders(client)
+  })
+
+  it('lays the materials out on the Desktop, pins the bar, and ends with the closing alert 5 s after the end page', async () => {
+    const session = await login('110101200501010011', '李娜')
+    const page = await openExam(client, session, 3101, '/szmt/index', '/szmt/start')
+    const folder = path.join(client.home, 'Desktop', '110101200501010011')
+    const materials = ['海报背景.png', 'logo.png', '设计要求.txt'].map((name) => path.join(folder, '素材', name))
+    await until(() => materials.every(exists), 20_000, 'the materials')
+    expect(fs.readFileSync(materials[2], 'utf8')).toContain('海报尺寸')
+    await client.waitForOutput(new RegExp(`文件夹已打开: ${folder.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`))
+    await client.waitForOutput(/resizeWindow.*width\D+600\D.*height\D+200\D.*maximized\D+true/)
+    await until(async () => (await page.evaluate(() => [window.innerWidth, window.innerHeight]))[0] === 600, 10_000, 'the 600 x 200 bar')
+
+    const { dialog: ask, pressed } = await pressForDialog(client, page, '交卷')
+    expect([ask.type(), ask.message()]).toEqual(['confirm', '是否要交卷？'])
+    await ask.accept()
+    await pressed
+    await page.waitForSelector('.end__closing', { timeout: 10_000 })
+    const endShown = Date.now()
+    expect(await page.textContent('.end__closing')).toContain('请保存您的作品，关闭所有窗口。')
+    await client.waitForOutput(/resizeWindow.*width\D+1000\D.*height\D+560\D.*maximized\D+true/)
+
+    const done = await client.nextDialog(15_000)
+    expect(Date.now() - endShown).toBeGreaterThanOrEqual(4500)
+    expect([done.type(), done.message()]).toEqual(['alert', '考试提交成功！'])
+    await done.accept()
+    await until(() => page.url().endsWith('#/szmt/index'), 10_000, 'back on the home page')
+  })
+})
+
+describe('practical exam, a material gone missing', () => {
+  let client: Client
+  beforeAll(async () => {
+    client = await startClient()
+  })
+  afterAll(async () => {
+    await client?.stop()
+    if (client) removeClientFolders(client)
+  })
+
+  it('keeps the first material, fetches none after the failed one and leaves the folder unopened', async () => {
+    const session = await login('2025010002', '王芳')
+    await openExam(client, session, 3103, '/szmt/index', '/szmt/start')
+    const materials = path.join(client.home, 'Desktop', '2025010002', '素材')
+    await client.waitForOutput(/创建文件夹或下载图片失败|下载文件失败/)
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(fs.readdirSync(materials).filter((name) => !name.startsWith('.'))).toContain('logo.png')
+    expect(exists(path.join(materials, '设计要求.txt'))).toBe(false)
+    expect(client.output()).not.toMatch(/文件夹已打开/)
+  })
+})
+
+describe('practical exam, candidate with AI grading', () => {
+  let client: Client
+  beforeAll(async () => {
+    client = await startClient()
+  })
+  afterAll(async () => {
+    await client?.stop()
+    if (client) removeClientFolders(client)
+  })
+
+  it('uploads the chosen work file and shows the grade against the paper\'s sample', async () => {
+    const session = await login('2025020001', '刘洋')
+    const page = await openExam(client, session, 4101, '/wljs/windex', '/wljs/wstart')
+    const { dialog, pressed } = await pressForDialog(client, page, '交卷')
+    await dialog.accept()
+    await pressed
+    await page.waitForSelector('.end__box', { timeout: 10_000 })
+    expect(await page.textContent('.end__hint')).toContain('1. 最多可添加一个文件')
+
+    const work = path.join(client.home, '拓扑作品.png')
+    fs.writeFileSync(work, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'))
+    await page.setInputFiles('.end__box input[type=file]', work)
+    await page.waitForSelector('.grading-view__markup span', { timeout: 60_000 })
+    const grade = await page.textContent('.grading-view__markup')
+    expect(grade).toContain('作品文件：拓扑作品.png')
+    // The sample was fetched by the grading; the practical variant shows its name without dashes.
+    expect(grade).toMatch(/参考依据：sample1\.png（\d+ 字节）/)
+    expect(grade).not.toContain('素材类型')
+    expect(await page.textContent('.grading-view__markup span')).toMatch(/^\d+\.\d$/)
+
+    await page.click('button:has-text("返回首页")')
+    await until(() => page.url().endsWith('#/wljs/windex'), 10_000, 'back on the home page')
+  })
+})
