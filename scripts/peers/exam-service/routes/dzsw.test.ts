@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createExamService, type ExamService } from '../server.js'
 import type { Candidate } from '../types.js'
 import { readShapeSData, setDzswFaults } from './dzsw.js'
+import { RESOURCE_FILES } from '../../storage/fixtures/resources.js'
+import { readSettings } from '../../../../src/shared/settings.js'
 
 const candidate = (id: number): Candidate => ({ id, phone: `T${id}`, name: `考生${id}`, nickName: `考生${id}`, avatarUrl: '', type: '电子商务', video: 1, aiScoring: false })
 
@@ -40,8 +42,17 @@ describe('exam list', () => {
     expect(byId.get(102)).toHaveProperty('wd_task')
     expect(byId.get(102).s_productInfo[0]).toEqual({ lable: '名称', value: '轻薄羽绒服' })
     const zips = byId.get(101).s_task.map((task: any) => task.zip)
-    expect(zips[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/materials\/.+\.zip$/)
     expect(zips[1]).toBe('')
+    // Every offered download and reference is a file the bucket really serves.
+    const offered = data.flatMap((exam: any) => [
+      ...['s', 'wd', 'kh', 'yx', 'rw'].flatMap((prefix) => (exam[`${prefix}_task`] ?? []).map((task: any) => task.zip).filter(Boolean)),
+      ...['s', 'wd', 'kh', 'yx', 'rw'].map((prefix) => exam[`${prefix}_material`]).filter(Boolean),
+    ])
+    expect(offered.length).toBeGreaterThan(5)
+    for (const url of offered) {
+      expect(url.startsWith(readSettings(process.env).bucketHosts[0])).toBe(true)
+      expect(RESOURCE_FILES.some((file) => file.path === decodeURI(new URL(url).pathname))).toBe(true)
+    }
   })
 })
 

@@ -50,18 +50,30 @@ describe('DzswHeader', () => {
 })
 
 describe('task requirements and Download', () => {
-  let clicked: string[]
+  let clicked: Array<{ href: string; download: string | null; target: string; attached: boolean }>
   beforeEach(() => {
     clicked = []
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      clicked.push(`${this.href}|${this.hasAttribute('download')}|${this.isConnected}`)
+      clicked.push({ href: this.href, download: this.getAttribute('download'), target: this.target, attached: this.isConnected })
     })
+    URL.createObjectURL = vi.fn(() => 'blob:http://bundle/1')
+    URL.revokeObjectURL = vi.fn()
   })
-  afterEach(() => vi.restoreAllMocks())
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+  })
+
+  const serve = (response: () => Promise<Response>) => {
+    const fetcher = vi.fn(response)
+    vi.stubGlobal('fetch', fetcher)
+    return fetcher
+  }
 
   it('lists each requirement with sanitised content and a download row only where a zip is given', async () => {
+    const fetcher = serve(async () => new Response('zip-bytes'))
     const tasks = [
-      { title: '任务一', content: '<p>写标题</p><img src="x" onerror="alert(1)">', zip: 'http://127.0.0.1:17312/materials/a.zip' },
+      { title: '任务一', content: '<p>写标题</p><img src="x" onerror="alert(1)">', zip: 'http://127.0.0.1:17312/materials/%E7%B4%A0%E6%9D%90.zip' },
       { title: '任务二', content: '<p>做模板</p>', zip: '' },
     ]
     const { wrapper, router } = await mountScreen(TaskRequirementsDrawer, { mount: { props: { tasks } } })
@@ -72,13 +84,33 @@ describe('task requirements and Download', () => {
     expect(document.querySelector('.task-drawer')?.innerHTML).not.toContain('onerror')
     expect(blocks.map((block) => block.textContent?.includes('资料下载'))).toEqual([true, false])
     ;(blocks[0].querySelector('.task-drawer__download') as HTMLElement).click()
-    expect(clicked).toEqual(['http://127.0.0.1:17312/materials/a.zip|true|true'])
+    await flushPromises()
+    expect(fetcher).toHaveBeenCalledWith('http://127.0.0.1:17312/materials/%E7%B4%A0%E6%9D%90.zip')
+    // A local blob link with the download attribute: the window itself never navigates.
+    expect(clicked).toEqual([{ href: 'blob:http://bundle/1', download: '素材.zip', target: '', attached: true }])
     expect(router.currentRoute.value.path).toBe('/screen')
     expect(document.querySelectorAll('a[download]')).toHaveLength(0)
   })
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', ''])('Download ignores %j', (url) => {
-    Download(url)
+  it("takes the server's file name when it gives one", async () => {
+    serve(async () => new Response('x', { headers: { 'content-disposition': "attachment; filename*=UTF-8''%E8%B5%84%E6%96%99.zip" } }))
+    await Download('http://127.0.0.1:17312/d?id=3')
+    expect(clicked[0].download).toBe('资料.zip')
+  })
+
+  it.each([
+    ['an unreachable host', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a missing file', async () => new Response('no', { status: 404 })],
+  ])('%s opens the address in a new window instead of leaving the exam', async (_name, response) => {
+    serve(response)
+    await Download('http://other.example/a.zip')
+    expect(clicked).toEqual([{ href: 'http://other.example/a.zip', download: null, target: '_blank', attached: true }])
+  })
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', ''])('Download ignores %j', async (url) => {
+    const fetcher = serve(async () => new Response('x'))
+    await Download(url)
+    expect(fetcher).not.toHaveBeenCalled()
     expect(clicked).toEqual([])
   })
 })
