@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
@@ -81,6 +81,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
   vi.restoreAllMocks()
 })
 
@@ -246,6 +247,38 @@ describe('answering and moving between questions', () => {
     await settle()
     expect(ElMessage.error).toHaveBeenCalledWith('文件上传失败，请重试')
     expect(wrapper.find('.el-upload').exists()).toBe(true)
+  })
+})
+
+describe('resource download', () => {
+  it.each([
+    ['saves the fetched file under its plain name', true],
+    ['says so when the file cannot be fetched', false],
+  ])('%s', async (_case, reachable) => {
+    const fetched = vi.fn(async () => (reachable ? new Response('拓扑', { status: 200 }) : new Response('', { status: 404 })))
+    vi.stubGlobal('fetch', fetched)
+    const created = vi.fn(() => 'blob:resource')
+    const revoked = vi.fn()
+    const { createObjectURL, revokeObjectURL } = URL
+    Object.assign(URL, { createObjectURL: created, revokeObjectURL: revoked })
+    onTestFinished(() => void Object.assign(URL, { createObjectURL, revokeObjectURL }))
+    const clicked: Array<{ href: string; download: string }> = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download })
+    })
+    const paper = await openPaper('wljs')
+    await paper.goTo(2)
+    await paper.button('资源下载').trigger('click')
+    await settle()
+    expect(fetched).toHaveBeenCalledWith(wljsPaper.questions[1].data)
+    if (reachable) {
+      expect(clicked).toEqual([{ href: 'blob:resource', download: '资料' }])
+      expect(revoked).toHaveBeenCalledWith('blob:resource')
+      expect(document.querySelector('a[download]')).toBeNull()
+    } else {
+      expect(clicked).toEqual([])
+      expect(ElMessage.error).toHaveBeenCalledWith('文件下载失败')
+    }
   })
 })
 
