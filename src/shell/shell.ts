@@ -15,7 +15,7 @@ import { DownloadNamer } from './downloads.js'
 import { defaultOpener, openExternal } from './opener.js'
 import type { Events } from './protocol.js'
 import type { OneWayHandler, Rect, RequestHandler, Sender, Shell, ShellStartOptions, ShellWindow, WindowOptions } from './types.js'
-import { BUNDLE_ORIGIN, decideRequest, isDownloadResponse, openableUrl, originOf, ownOrigins, pageUrl } from './urls.js'
+import { BUNDLE_ORIGIN, decideRequest, isDownloadResponse, isOwnContext, openableUrl, originOf, ownOrigins, pageUrl } from './urls.js'
 import { ChromiumWindow, type WindowServices } from './window.js'
 import { createPinner } from './x11.js'
 
@@ -400,7 +400,7 @@ export class ChromiumShell implements Shell {
   private bindingCalled(window: ChromiumWindow, contextId: number, payload: string): void {
     const context = window.contexts.get(contextId)
     const origin = context?.origin ?? ''
-    if (!this.adopted.has(window) || !context || context.auxData?.isDefault !== true || !this.own.includes(origin)) {
+    if (!this.adopted.has(window) || !isOwnContext(context, this.own)) {
       this.log.warn(`[shell] 已拒绝来自 ${origin || '未知页面'} 的请求（窗口 ${window.id}）`)
       return
     }

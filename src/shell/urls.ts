@@ -77,3 +77,8 @@ export function isDownloadResponse(headers: Array<{ name: string; value: string 
   const type = get('content-type').split(';')[0].trim()
   return type !== '' && !RENDERED.test(type)
 }
+
+/** A binding call counts only from the main world of a page of ours. */
+export function isOwnContext(context: { origin: string; auxData?: { isDefault?: boolean } } | undefined, own: string[]): boolean {
+  return context !== undefined && context.auxData?.isDefault === true && own.includes(context.origin)
+}

@@ -1,0 +1,195 @@
+import { Window as HappyWindow } from 'happy-dom'
+import { describe, expect, it } from 'vitest'
+import type { BlobRef, ShellAPI, ShellEvent } from '../shared/channels'
+import { installBridge, type BridgeBackChannel } from './install'
+import { BINDING_NAME, BRIDGE_GLOBAL, parsePageMessage, type BridgeConfig, type PageMessage } from './wire'
+
+const OWN = 'https://corvane.local'
+const CONFIG: BridgeConfig = { origins: [OWN], blockReload: true, devToolsKey: false }
+
+type PageWindow = Window & typeof globalThis & { shellAPI?: ShellAPI }
+
+function page(url = `${OWN}/index.html#/`, config = CONFIG, withBinding = true) {
+  const win = new HappyWindow({ url }) as unknown as PageWindow
+  const sent: PageMessage[] = []
+  if (withBinding) (win as unknown as Record<string, unknown>)[BINDING_NAME] = (payload: string) => sent.push(parsePageMessage(payload)!)
+  const installed = installBridge(win, config)
+  const back = (win as unknown as Record<string, BridgeBackChannel>)[BRIDGE_GLOBAL]
+  return { win, sent, installed, back, api: win.shellAPI! }
+}
+
+const METHODS = [
+  'resizeWindow', 'setWindowLogin', 'setWindow', 'openInstructionsWindow', 'openInstructionsWindow1', 'invoke',
+  'createDesktopFolder', 'downloadFileToFolder', 'openFolder', 'uploadFolder', 'zipAndUploadFolder', 'uploadFile',
+  'checkForUpdates', 'quitAndInstall', 'onUpdateMessage', 'onUpdateDownloadProgress', 'removeUpdateMessageListener',
+  'removeUpdateDownloadProgressListener',
+]
+
+describe('what the bridge exposes', () => {
+  it('gives our pages a frozen, fixed shellAPI with the 18 methods in order, and hides the binding', () => {
+    const { win, installed, api } = page()
+    expect(installed).toBe(true)
+    expect(Object.keys(api)).toEqual(METHODS)
+    expect(Object.isFrozen(api)).toBe(true)
+    expect(() => ((win as unknown as Record<string, unknown>).shellAPI = {})).toThrow()
+    expect(BINDING_NAME in win).toBe(false)
+    expect(Object.keys(win)).not.toContain(BRIDGE_GLOBAL)
+  })
+
+  it.each([['https://example.com/'], ['http://corvane.local/index.html'], ['http://127.0.0.1:5173/']])('leaves %s without shellAPI and without the binding', (url) => {
+    const { win, installed } = page(url)
+    expect(installed).toBe(false)
+    expect(win.shellAPI).toBeUndefined()
+    expect(BINDING_NAME in win).toBe(false)
+  })
+
+  it('runs the page without shellAPI when the binding is missing', () => {
+    const { win, installed } = page(undefined, CONFIG, false)
+    expect(installed).toBe(false)
+    expect(win.shellAPI).toBeUndefined()
+  })
+})
+
+describe('messages to the main process', () => {
+  it('sends one-way messages with their single argument', () => {
+    const { api, sent } = page()
+    api.resizeWindow({ width: 600, height: 200, maximized: true })
+    api.setWindowLogin()
+    expect(sent).toEqual([
+      { kind: 'send', channel: 'resizeWindow', arg: { width: 600, height: 200, maximized: true } },
+      { kind: 'send', channel: 'setWindowLogin', arg: undefined },
+    ])
+  })
+
+  it('sends a download as one record and a zip upload with all three arguments', () => {
+    const { api, sent } = page()
+    void api.downloadFileToFolder('http://b/x.png', '/home/c/Desktop/1/素材', 'x.png')
+    void api.zipAndUploadFolder('/f', 'two', 3)
+    expect(sent).toEqual([
+      { kind: 'call', id: 1, channel: 'downloadFileToFolder', args: [{ url: 'http://b/x.png', folderPath: '/home/c/Desktop/1/素材', fileName: 'x.png' }] },
+      { kind: 'call', id: 2, channel: 'zipAndUploadFolder', args: ['/f', 'two', 3] },
+    ])
+  })
+
+  it('settles each request with its own answer or error, bytes decoded', async () => {
+    const { api, back } = page()
+    const first = api.createDesktopFolder('123/素材')
+    const second = api.openFolder('/nope')
+    back.settle(2, false, '文件夹不存在')
+    back.settle(1, true, { path: '/d', bytes: { __corvaneBytes: btoa('\x01\x02') } })
+    back.settle(1, true, 'late answers are ignored')
+    await expect(second).rejects.toThrow('文件夹不存在')
+    expect(await first).toEqual({ path: '/d', bytes: new Uint8Array([1, 2]) })
+  })
+})
+
+describe('bytes to the main process', () => {
+  it.each([
+    ['a Uint8Array', () => new Uint8Array([1, 2, 3])],
+    ['an ArrayBuffer', () => new Uint8Array([1, 2, 3]).buffer],
+  ])('wraps %s in a Blob kept under a one-time id', async (_name, make) => {
+    const { api, sent, back } = page()
+    void api.uploadFile({ name: 'a.docx', type: 'application/x', content: make() })
+    const message = sent[0] as Extract<PageMessage, { kind: 'call' }>
+    const ref = (message.args[0] as { content: BlobRef }).content
+    expect(message.args[0]).toMatchObject({ name: 'a.docx', type: 'application/x', content: { size: 3 } })
+    const blob = back.takeBlob(ref.__corvaneBlob)!
+    expect(Array.from(new Uint8Array(await blob.arrayBuffer()))).toEqual([1, 2, 3])
+    expect(back.takeBlob(ref.__corvaneBlob)).toBeUndefined()
+  })
+
+  it('hands over a File itself, and drops unread blobs when the request settles', () => {
+    const { win, api, sent, back } = page()
+    const file = new win.File(['work'], 'work.psd')
+    void api.uploadFile({ name: 'work.psd', type: '', content: file })
+    const ref = ((sent[0] as Extract<PageMessage, { kind: 'call' }>).args[0] as { content: BlobRef }).content
+    void api.uploadFile({ name: 'b', type: '', content: new Uint8Array(1) })
+    const other = ((sent[1] as Extract<PageMessage, { kind: 'call' }>).args[0] as { content: BlobRef }).content
+    expect(back.takeBlob(ref.__corvaneBlob)).toBe(file)
+    back.settle(2, true, { url: 'u', success: true })
+    expect(back.takeBlob(other.__corvaneBlob)).toBeUndefined()
+  })
+})
+
+describe('listeners', () => {
+  it('passes a plain event and the payload; twice registered runs twice; removal takes one', () => {
+    const { api, back } = page()
+    const calls: Array<[ShellEvent, unknown]> = []
+    const listener = (event: ShellEvent, payload: unknown) => calls.push([event, payload])
+    api.onUpdateMessage(listener)
+    api.onUpdateMessage(listener)
+    back.emit('update-message', { type: 'checking-for-update', message: '正在检查更新...' })
+    expect(calls).toHaveLength(2)
+    expect(calls[0]).toEqual([{ channel: 'update-message' }, { type: 'checking-for-update', message: '正在检查更新...' }])
+    api.removeUpdateMessageListener(listener)
+    back.emit('update-message', { type: 'update-not-available', message: '' })
+    expect(calls).toHaveLength(3)
+    api.removeUpdateDownloadProgressListener(listener) // never registered there: nothing happens
+    back.emit('update-progress', { progress: 1, downloaded: 1, total: 100 })
+    expect(calls).toHaveLength(3)
+  })
+
+  it('keeps calling the other listeners when one throws', () => {
+    const { api, back, win } = page()
+    win.console.error = () => {}
+    const seen: unknown[] = []
+    api.onUpdateDownloadProgress(() => {
+      throw new Error('broken dialog')
+    })
+    api.onUpdateDownloadProgress((_event, payload) => seen.push(payload))
+    back.emit('update-progress', { progress: 50, downloaded: 5, total: 10 })
+    expect(seen).toEqual([{ progress: 50, downloaded: 5, total: 10 }])
+  })
+})
+
+describe('new windows and window state', () => {
+  it('hands window.open and new-window links to the main process', () => {
+    const { win, sent } = page()
+    expect(win.open('/index.html#/videojc', '_blank', 'width=10')).toBeNull()
+    const link = win.document.createElement('a')
+    link.href = 'https://example.com/x'
+    link.target = '_blank'
+    win.document.body.append(link)
+    const click = new win.MouseEvent('click', { bubbles: true, cancelable: true })
+    link.dispatchEvent(click)
+    expect(sent).toEqual([
+      { kind: 'open', url: 'https://corvane.local/index.html#/videojc', features: 'width=10' },
+      { kind: 'open', url: 'https://example.com/x', features: '' },
+    ])
+    expect(click.defaultPrevented).toBe(true)
+  })
+
+  it('leaves same-window links and downloads to the page', () => {
+    const { win } = page()
+    const prevented = (['', '_self', '_blank'] as const).map((target) => {
+      const link = win.document.createElement('a')
+      link.href = '#/szmt'
+      if (target) link.target = target
+      if (target === '_blank') link.setAttribute('download', 'x.txt')
+      win.document.body.append(link)
+      const click = new win.MouseEvent('click', { bubbles: true, cancelable: true })
+      let seen = false
+      link.addEventListener('click', () => (seen = true))
+      link.dispatchEvent(click)
+      return [seen, click.defaultPrevented]
+    })
+    expect(prevented).toEqual([[true, false], [true, false], [true, false]])
+  })
+
+  it('reports resizes, once per burst, with the outer size', async () => {
+    const { win, sent } = page()
+    win.dispatchEvent(new win.Event('resize'))
+    win.dispatchEvent(new win.Event('resize'))
+    await new Promise((resolve) => setTimeout(resolve, 80))
+    expect(sent.filter((message) => message.kind === 'resized')).toEqual([{ kind: 'resized', width: win.outerWidth, height: win.outerHeight }])
+  })
+
+  it('blocks reload keys in production', () => {
+    const { win } = page()
+    const event = new win.KeyboardEvent('keydown', { key: 'F5', cancelable: true })
+    win.dispatchEvent(event)
+    const ctrlR = new win.KeyboardEvent('keydown', { key: 'r', ctrlKey: true, cancelable: true })
+    win.dispatchEvent(ctrlR)
+    expect([event.defaultPrevented, ctrlR.defaultPrevented]).toEqual([true, true])
+  })
+})

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest'
+import { encodeBytes, PageBytes, READ_CHUNK, resolveBlobRefs, type BlobSource } from './bytes'
+
+function fakeSource(content: Buffer, options: { failRead?: boolean; missing?: boolean } = {}) {
+  const calls: string[] = []
+  let offset = 0
+  const source: BlobSource = {
+    take: async (id) => (calls.push(`take ${id}`), options.missing ? null : 'obj-1'),
+    resolve: async (objectId) => (calls.push(`resolve ${objectId}`), 'uuid-1'),
+    read: async (handle, size) => {
+      calls.push(`read ${handle} ${size}`)
+      if (options.failRead) throw new Error('IO.read: renderer gone')
+      const piece = content.subarray(offset, offset + 3)
+      offset += piece.length
+      return { data: piece.toString('base64'), base64Encoded: true, eof: offset >= content.length }
+    },
+    close: async (handle) => void calls.push(`close ${handle}`),
+    release: async (objectId) => void calls.push(`release ${objectId}`),
+  }
+  return { source, calls }
+}
+
+async function collect(bytes: PageBytes): Promise<Buffer> {
+  const parts: Uint8Array[] = []
+  for await (const part of bytes.stream()) parts.push(part)
+  return Buffer.concat(parts)
+}
+
+describe('bytes from pages', () => {
+  it('turns every blob reference inside the arguments into readable bytes', () => {
+    const args = ['x', { name: 'a.docx', content: { __corvaneBlob: 'b1', size: 4 }, parts: [{ __corvaneBlob: 'b2', size: 1 }] }]
+    const made: string[] = []
+    const out = resolveBlobRefs(args, (ref) => (made.push(ref.__corvaneBlob), { size: ref.size, stream: async function* () {} })) as [string, { content: { size: number }; parts: Array<{ size: number }> }]
+    expect(made).toEqual(['b1', 'b2'])
+    expect(out[0]).toBe('x')
+    expect(out[1].content.size).toBe(4)
+    expect(out[1].parts[0].size).toBe(1)
+  })
+
+  it('reads the page blob chunk by chunk and releases it afterwards', async () => {
+    const content = Buffer.from('考生的作品文件')
+    const { source, calls } = fakeSource(content)
+    const bytes = new PageBytes({ __corvaneBlob: 'b1', size: content.length }, source)
+    expect(bytes.size).toBe(content.length)
+    expect((await collect(bytes)).equals(content)).toBe(true)
+    expect(calls[0]).toBe('take b1')
+    expect(calls[2]).toBe(`read blob:uuid-1 ${READ_CHUNK}`)
+    expect(calls.slice(-2)).toEqual(['close blob:uuid-1', 'release obj-1'])
+    await expect(collect(bytes)).rejects.toThrow('文件数据只能读取一次')
+  })
+
+  it('releases the blob when reading fails, and says so when the blob is gone', async () => {
+    const failing = fakeSource(Buffer.from('abc'), { failRead: true })
+    await expect(collect(new PageBytes({ __corvaneBlob: 'b1', size: 3 }, failing.source))).rejects.toThrow('renderer gone')
+    expect(failing.calls.slice(-2)).toEqual(['close blob:uuid-1', 'release obj-1'])
+    const missing = fakeSource(Buffer.from('abc'), { missing: true })
+    await expect(collect(new PageBytes({ __corvaneBlob: 'b9', size: 3 }, missing.source))).rejects.toThrow('文件数据已失效')
+  })
+})
+
+describe('bytes to pages', () => {
+  it('marks byte arrays in answers, leaving everything else as it is', () => {
+    const view = new Uint8Array([9, 1, 2, 3]).subarray(1)
+    expect(encodeBytes({ ok: true, list: [view], n: 1, s: 'x', none: null })).toEqual({
+      ok: true,
+      list: [{ __corvaneBytes: Buffer.from([1, 2, 3]).toString('base64') }],
+      n: 1,
+      s: 'x',
+      none: null,
+    })
+  })
+})

@@ -1,0 +1,64 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { readSettings } from '../shared/settings'
+import { chromiumArgs, chromiumEnv, findChromium, type LaunchPlan } from './chromium'
+
+const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-chromium-'))
+afterAll(() => fs.rmSync(temp, { recursive: true, force: true }))
+
+function program(folder: string, name: string, executable = true): string {
+  fs.mkdirSync(folder, { recursive: true })
+  const file = path.join(folder, name)
+  fs.writeFileSync(file, '#!/bin/sh\n', { mode: executable ? 0o755 : 0o644 })
+  return file
+}
+
+describe('finding Chromium', () => {
+  const a = path.join(temp, 'a')
+  const b = path.join(temp, 'b')
+  const google = program(a, 'google-chrome')
+  const browser = program(b, 'chromium-browser')
+  program(a, 'chromium', false) // not executable: skipped
+  const pathValue = [a, b].join(path.delimiter)
+
+  it('takes the names in order of preference, then the folders of PATH', () => {
+    expect(findChromium(readSettings({}), pathValue)).toBe(browser)
+    expect(findChromium(readSettings({}), a)).toBe(google)
+  })
+
+  it('prefers the configured executable, and finds nothing when it does not exist', () => {
+    expect(findChromium(readSettings({ CORVANE_CHROMIUM: google }), b)).toBe(google)
+    expect(findChromium(readSettings({ CORVANE_CHROMIUM: path.join(temp, 'missing') }), pathValue)).toBeNull()
+  })
+
+  it('finds nothing on an empty PATH', () => {
+    expect(findChromium(readSettings({}), '')).toBeNull()
+  })
+})
+
+describe('command line', () => {
+  const plan: LaunchPlan = { profileDir: '/p', headless: false, splashUrl: 'data:text/html,x', remoteDebuggingPort: null, runningAsRoot: false }
+
+  it('drives the browser on the pipe, in an app window on the profile, with background networking off', () => {
+    const args = chromiumArgs(plan)
+    expect(args).toEqual(expect.arrayContaining(['--remote-debugging-pipe', '--user-data-dir=/p', '--app=data:text/html,x', '--disable-background-networking', '--disable-component-update', '--no-first-run']))
+    expect(args.some((arg) => /^--(window-size|window-position|headless|no-sandbox|remote-debugging-port)/.test(arg))).toBe(false)
+  })
+
+  it.each<[Partial<LaunchPlan>, string[]]>([
+    [{ headless: true }, ['--headless', '--screen-info={1920x1080 workAreaBottom=40}']],
+    [{ runningAsRoot: true }, ['--no-sandbox']],
+    [{ remoteDebuggingPort: 9333 }, ['--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1']],
+    [{ appId: 'corvane' }, ['--class=corvane']],
+  ])('%j adds %j', (change, expected) => {
+    expect(chromiumArgs({ ...plan, ...change })).toEqual(expect.arrayContaining(expected))
+  })
+
+  it('runs Chromium in Chinese, keeping UTF-8 file names where the Chinese locale is missing', () => {
+    expect(chromiumEnv({ PATH: '/bin' }, true)).toEqual({ PATH: '/bin', LANGUAGE: 'zh_CN', LANG: 'zh_CN.UTF-8' })
+    expect(chromiumEnv({}, false)).toMatchObject({ LANG: 'zh_CN.UTF-8', LC_ALL: 'C.UTF-8' })
+    expect(chromiumEnv({ LC_ALL: 'de_DE.UTF-8' }, false).LC_ALL).toBe('de_DE.UTF-8')
+  })
+})
