@@ -45,13 +45,9 @@ async function signIn(client: Client, ticket: string, name: string, home: string
   return page
 }
 
-beforeAll(ensurePeers, 60_000)
-afterAll(async () => {
-  if (ownPeers) await Promise.all([ownPeers.service.close(), ownPeers.storage.close()])
-})
-
-describe('digital media home page', () => {
-  let client: Client
+/** A fresh client (own HOME and profile) for the tests of one describe block. */
+function clientPerBlock(): () => Client {
+  let client: Client | undefined
   beforeAll(async () => {
     client = await startClient()
   })
@@ -59,9 +55,19 @@ describe('digital media home page', () => {
     await client?.stop()
     if (client) removeClientFolders(client)
   })
+  return () => client!
+}
+
+beforeAll(ensurePeers, 60_000)
+afterAll(async () => {
+  if (ownPeers) await Promise.all([ownPeers.service.close(), ownPeers.storage.close()])
+})
+
+describe('digital media home page', () => {
+  const client = clientPerBlock()
 
   it('lists papers by category, opens one tutorial window per click, and starts a paper', async () => {
-    const page = await signIn(client, '2025010001', '张伟', '/szmt/index')
+    const page = await signIn(client(), '2025010001', '张伟', '/szmt/index')
     await page.waitForSelector('#pane-lianxi .paper-card', { timeout: 20_000 })
     expect(await page.$$eval('.portal-chip', (chips) => chips.map((c) => c.textContent))).toEqual(['全部', '平面设计', '视频剪辑', '图像处理'])
     expect(await page.textContent('.portal-bar__title')).toBe('数字媒体类专业考试平台')
@@ -73,7 +79,7 @@ describe('digital media home page', () => {
 
     await page.click('#pane-lianxi .paper-card__video')
     await page.click('#pane-lianxi .paper-card__video')
-    const windows = await client.waitForPages('/videojc', 2, 20_000)
+    const windows = await client().waitForPages('/videojc', 2, 20_000)
     for (const video of windows) {
       const state = await until(
         () => video.evaluate(() => {
@@ -101,17 +107,10 @@ describe('digital media home page', () => {
 })
 
 describe('mechatronics hub', () => {
-  let client: Client
-  beforeAll(async () => {
-    client = await startClient()
-  })
-  afterAll(async () => {
-    await client?.stop()
-    if (client) removeClientFolders(client)
-  })
+  const client = clientPerBlock()
 
   it('shows the score list, runs the attempt across the quiz and submits to the login page', async () => {
-    const page = await signIn(client, '2025050001', '吴刚', '/jdjs/jindex')
+    const page = await signIn(client(), '2025050001', '吴刚', '/jdjs/jindex')
     await page.click('.scores-entry')
     await page.waitForSelector('.scores-table .el-table__body tr', { timeout: 10_000 })
     expect(await page.$$eval('.scores-table .scores-table__state', (tags) => tags.map((t) => t.textContent?.trim()))).toEqual(['已评分', '未评分'])
