@@ -32,8 +32,7 @@ async function mountCards(items: ExamItem[], options: { code?: PortalSubjectCode
   return mounted
 }
 
-// Icon-font glyphs (private-use code points) are left out of the compared texts.
-const text = (selector: string) => [...document.querySelectorAll(selector)].map((el) => el.textContent?.replace(/[\ue000-\uf8ff]/g, '').trim())
+const text = (selector: string) => [...document.querySelectorAll(selector)].map((el) => el.textContent?.trim())
 
 describe('paper card content', () => {
   it.each([
