@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { stringify } from 'yaml'
+import { repoRoot } from './repoRoot.js'
 
 export interface FeedInstaller {
   name: string
@@ -42,12 +43,6 @@ export function writeUpdateFeed(dir: string, options: FeedOptions): void {
   for (const installer of options.installers) fs.writeFileSync(path.join(dir, installer.name), installer.bytes)
   const record = feedRecord(options)
   for (const name of options.records ?? ['latest.yml', 'latest-mac.yml', 'latest-linux.yml']) fs.writeFileSync(path.join(dir, name), record)
-}
-
-function repoRoot(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url))
-  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir)
-  return dir
 }
 
 function main() {

@@ -4,7 +4,9 @@ import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isInside } from '../src/main/desktopFiles.js'
 import { DEFAULT_PORTS } from '../src/shared/settings.js'
+import { repoRoot } from './repoRoot.js'
 
 export const SAMPLE_VERSION = '1.0.1'
 const PLACEHOLDER_SIGNATURE = 'placeholder-signature-for-local-update-testing'
@@ -50,8 +52,7 @@ export function distFile(distDir: string, pathname: string): string | null {
   if (decoded.includes('\0')) return null
   const root = path.resolve(distDir)
   const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded))
-  const relative = path.relative(root, file)
-  if (relative === '' || relative === '..' || relative.startsWith('..' + path.sep) || path.isAbsolute(relative)) return null
+  if (!isInside(root, file, process.platform, false)) return null
   try {
     return fs.statSync(file).isFile() ? file : null
   } catch {
@@ -85,11 +86,9 @@ export function createUpdateServer(distDir: string): http.Server {
   })
 }
 
-/** The "dist" folder beside `scripts`, from the source tree or from the bundled script. */
+/** The "dist" folder beside `scripts`. */
 export function defaultDistDir(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url))
-  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir)
-  return path.join(dir, 'dist')
+  return path.join(repoRoot(), 'dist')
 }
 
 function main() {

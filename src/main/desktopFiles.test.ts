@@ -15,9 +15,9 @@ beforeEach(() => {
 })
 afterEach(() => fs.rmSync(home, { recursive: true, force: true }))
 
-function setup(opener = vi.fn()) {
+function setup(opener = vi.fn(), fetchRoad?: typeof fetch) {
   const log = createMemoryLog()
-  return { log, opener, files: createDesktopFiles({ log, homeDir: home, platform: 'linux', openInFileManager: opener }) }
+  return { log, opener, files: createDesktopFiles({ log, homeDir: home, platform: 'linux', openInFileManager: opener, fetch: fetchRoad }) }
 }
 
 describe('path rules', () => {
@@ -93,6 +93,10 @@ describe('downloadFileToFolder', () => {
         res.writeHead(200, { 'content-length': body.length })
         return res.end(body)
       }
+      if (req.url === '/redirect') {
+        res.writeHead(302, { location: '/ok' })
+        return res.end()
+      }
       if (req.url === '/short') {
         res.writeHead(200, { 'content-length': body.length })
         res.write(body.subarray(0, 100))
@@ -107,13 +111,37 @@ describe('downloadFileToFolder', () => {
   })
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
 
-  it('writes a percent-encoded Chinese name under its decoded name, creating the folder first', async () => {
-    const { files, log } = setup()
-    const folder = path.join(desktop, '13800000000', '素材')
-    const target = await files.downloadFileToFolder({ url: `${base}/ok`, folderPath: encodeURIComponent(folder), fileName: encodeURIComponent('素材 一.psd') })
-    expect(target).toBe(path.join(folder, '素材 一.psd'))
-    expect(fs.readFileSync(target).equals(body)).toBe(true)
-    expect(log.lines).toEqual(['文件已下载: ' + target])
+  describe.each([
+    ['node HTTP client', undefined],
+    ['fetch', fetch],
+  ] as const)('through the %s', (_road, road) => {
+    it('writes a percent-encoded Chinese name under its decoded name, creating the folder first', async () => {
+      const { files, log } = setup(undefined, road)
+      const folder = path.join(desktop, '13800000000', '素材')
+      const target = await files.downloadFileToFolder({ url: `${base}/ok`, folderPath: encodeURIComponent(folder), fileName: encodeURIComponent('素材 一.psd') })
+      expect(target).toBe(path.join(folder, '素材 一.psd'))
+      expect(fs.readFileSync(target).equals(body)).toBe(true)
+      expect(log.lines).toEqual(['文件已下载: ' + target])
+    })
+
+    it.each([['404'], ['500']])('fails on HTTP %s without writing a file', async (status) => {
+      const { files, log } = setup(undefined, road)
+      await expect(files.downloadFileToFolder({ url: `${base}/${status}`, folderPath: desktop, fileName: 'x.txt' })).rejects.toThrow(`HTTP ${status}`)
+      expect(fs.existsSync(path.join(desktop, 'x.txt'))).toBe(false)
+      expect(log.lines[0]).toMatch(/^下载文件失败:/)
+    })
+
+    it('fails a transfer cut short of its Content-Length', async () => {
+      const { files, log } = setup(undefined, road)
+      await expect(files.downloadFileToFolder({ url: `${base}/short`, folderPath: desktop, fileName: 'x.txt' })).rejects.toThrow()
+      expect(log.lines[0]).toMatch(/^下载文件失败:/)
+    })
+
+    it('follows a redirect', async () => {
+      const { files } = setup(undefined, road)
+      const target = await files.downloadFileToFolder({ url: `${base}/redirect`, folderPath: desktop, fileName: 'r.txt' })
+      expect(fs.readFileSync(target).equals(body)).toBe(true)
+    })
   })
 
   it('decodes exactly once and replaces an existing file', async () => {
@@ -138,19 +166,6 @@ describe('downloadFileToFolder', () => {
     await expect(files.downloadFileToFolder({ url: `${base}/ok`, ...make() })).rejects.toThrow(message)
     expect(log.lines).toEqual([expect.stringMatching(/^下载文件失败:/)])
     expect(fs.readdirSync(home)).toEqual([])
-  })
-
-  it.each([['404'], ['500']])('fails on HTTP %s without writing a file', async (status) => {
-    const { files, log } = setup()
-    await expect(files.downloadFileToFolder({ url: `${base}/${status}`, folderPath: desktop, fileName: 'x.txt' })).rejects.toThrow(`HTTP ${status}`)
-    expect(fs.existsSync(path.join(desktop, 'x.txt'))).toBe(false)
-    expect(log.lines[0]).toMatch(/^下载文件失败:/)
-  })
-
-  it('fails a transfer cut short of its Content-Length', async () => {
-    const { files, log } = setup()
-    await expect(files.downloadFileToFolder({ url: `${base}/short`, folderPath: desktop, fileName: 'x.txt' })).rejects.toThrow()
-    expect(log.lines[0]).toMatch(/^下载文件失败:/)
   })
 
   it('fails when nothing listens', async () => {

@@ -3,10 +3,8 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Readable, Transform } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
-import type { ReadableStream as WebReadableStream } from 'node:stream/web'
 import type { DownloadRequest } from '../shared/channels.js'
+import { fetchGet, nodeGet } from './httpGet.js'
 import type { Log } from './log.js'
 
 export interface DesktopFilesDeps {
@@ -15,6 +13,7 @@ export interface DesktopFilesDeps {
   platform: NodeJS.Platform
   /** Default: explorer/open/xdg-open with the path as one argument, no shell, detached. */
   openInFileManager?: (folder: string) => void
+  /** Downloads go through fetch when one is given; by default through node's HTTP client. */
   fetch?: typeof fetch
 }
 
@@ -74,25 +73,59 @@ function defaultOpener(platform: NodeJS.Platform): (folder: string) => void {
   }
 }
 
-/** Counts bytes as they pass, so a transfer that ends early can be told from a complete one. */
-function byteCounter(): Transform & { count: number } {
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      counter.count += chunk.length
-      done(null, chunk)
-    },
-  }) as Transform & { count: number }
-  counter.count = 0
-  return counter
-}
+const WRITE_BATCH = 4 * 1024 * 1024
 
 class WriteError extends Error {}
+
+/**
+ * Writes the chunks to the file as they arrive, gathered into writes of a few MiB with one
+ * write in flight while the next batch is read; resolves with the byte count once the file is
+ * closed. Nothing more than two batches is ever held.
+ */
+async function writeAsArriving(chunks: AsyncIterable<Uint8Array>, file: string): Promise<number> {
+  let handle: fs.promises.FileHandle
+  try {
+    handle = await fs.promises.open(file, 'w')
+  } catch (error) {
+    throw new WriteError(errorText(error))
+  }
+  let batch: Uint8Array[] = []
+  let batchSize = 0
+  let total = 0
+  let inFlight: Promise<unknown> = Promise.resolve()
+  const write = (buffers: Uint8Array[]) => handle.writev(buffers).catch((error) => Promise.reject(new WriteError(errorText(error))))
+  try {
+    try {
+      for await (const chunk of chunks) {
+        batch.push(chunk)
+        batchSize += chunk.byteLength
+        total += chunk.byteLength
+        if (batchSize >= WRITE_BATCH) {
+          await inFlight
+          inFlight = write(batch)
+          // Marked as handled now; its failure surfaces at the next await.
+          inFlight.catch(() => {})
+          batch = []
+          batchSize = 0
+        }
+      }
+    } catch (error) {
+      await inFlight.catch(() => {})
+      throw error instanceof WriteError ? error : new Error(`传输中断: ${errorText(error)}`)
+    }
+    await inFlight
+    if (batch.length > 0) await write(batch)
+  } finally {
+    await handle.close().catch(() => {})
+  }
+  return total
+}
 
 export function createDesktopFiles(deps: DesktopFilesDeps) {
   const { log, platform } = deps
   const p = pathModule(platform)
   const desktop = desktopFolder(deps.homeDir, platform)
-  const doFetch = deps.fetch ?? fetch
+  const get = deps.fetch ? fetchGet(deps.fetch) : nodeGet
   const open = deps.openInFileManager ?? defaultOpener(platform)
 
   async function createDesktopFolder(relativePath: unknown): Promise<string> {
@@ -124,34 +157,25 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
     if (!isPlainName(fileName, platform)) throw new Error(`文件名无效: ${JSON.stringify(fileName)}`)
     const target = p.join(p.resolve(folder), fileName)
 
-    const response = await doFetch(request.url)
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => {})
+    const response = await get(request.url)
+    if (response.status < 200 || response.status > 299) {
+      response.discard()
       throw new Error(`HTTP ${response.status} ${response.statusText}`.trim())
     }
     // Only a body sent as is can be held against its Content-Length.
-    const declared = response.headers.get('content-encoding') ? null : Number(response.headers.get('content-length') ?? NaN)
+    const declared = response.header('content-encoding') ? null : Number(response.header('content-length') ?? NaN)
     try {
       await fs.promises.mkdir(folder, { recursive: true })
     } catch (error) {
+      response.discard()
       throw new WriteError(errorText(error))
     }
-    const counter = byteCounter()
-    const file = fs.createWriteStream(target)
-    const source = response.body ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>) : Readable.from([])
-    let writeFailure: unknown = null
-    file.on('error', (error) => {
-      writeFailure = error
+    const written = await writeAsArriving(response.body, target).catch((error) => {
+      response.discard()
+      throw error
     })
-    try {
-      // Resolves only once the file is flushed and closed.
-      await pipeline(source, counter, file)
-    } catch (error) {
-      if (writeFailure) throw new WriteError(errorText(writeFailure))
-      throw new Error(`传输中断: ${errorText(error)}`)
-    }
-    if (declared !== null && Number.isFinite(declared) && counter.count !== declared) {
-      throw new Error(`传输不完整: 收到 ${counter.count} 字节，应为 ${declared} 字节`)
+    if (declared !== null && Number.isFinite(declared) && written !== declared) {
+      throw new Error(`传输不完整: 收到 ${written} 字节，应为 ${declared} 字节`)
     }
     return target
   }

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { repoRoot } from '../../repoRoot.js'
 import { answerPreflight, CORS_HEADERS, serveFile } from './serveFile.js'
 import { serveMaterial } from './fixtures/materials.js'
 
@@ -21,11 +22,9 @@ export const CDN_FILES: Record<string, { file: string; type: string }> = {
 
 /** The fixture folder, from the source tree or from the bundled peers in dist. */
 export function fixturesDir(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url))
-  const direct = path.join(dir, 'fixtures')
+  const direct = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
   if (fs.existsSync(path.join(direct, 'loading.mp4'))) return direct
-  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir)
-  return path.join(dir, 'scripts', 'peers', 'storage', 'fixtures')
+  return path.join(repoRoot(), 'scripts', 'peers', 'storage', 'fixtures')
 }
 
 export function createCdnServer(dir = fixturesDir()): http.Server {
