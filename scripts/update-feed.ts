@@ -53,7 +53,9 @@ function main() {
   const feedDir = path.join(dist, 'auto-updates')
   fs.rmSync(feedDir, { recursive: true, force: true })
   const archive = path.join(root, name)
-  execFileSync('tar', ['-czf', archive, '--exclude=./auto-updates', '-C', dist, '.'])
+  // Entries relative to the install folder: the updater swaps in each top-level one.
+  const entries = ['dist', ...(fs.existsSync(path.join(root, 'CHANGELOG.md')) ? ['CHANGELOG.md'] : [])]
+  execFileSync('tar', ['-czf', archive, '--exclude=dist/auto-updates', '-C', root, ...entries])
   const bytes = fs.readFileSync(archive)
   fs.rmSync(archive)
   writeUpdateFeed(feedDir, { version, installers: [{ name, bytes }], records: ['latest-linux.yml'] })

@@ -179,22 +179,24 @@ describe('updater', () => {
     expect(t.launch).toHaveBeenCalledWith(installed, [])
   })
 
-  it('unpacks a tar archive in place of the install folder', async () => {
+  it('swaps in the top-level entries of a tar archive and keeps the rest of the install', async () => {
     const source = path.join(work, 'release')
-    fs.mkdirSync(path.join(source, 'main'), { recursive: true })
-    fs.writeFileSync(path.join(source, 'main', 'index.js'), 'new')
+    fs.mkdirSync(path.join(source, 'dist', 'main'), { recursive: true })
+    fs.writeFileSync(path.join(source, 'dist', 'main', 'index.js'), 'new')
+    fs.writeFileSync(path.join(source, 'CHANGELOG.md'), '## [1.1.0]\n- 新\n')
     const archive = path.join(work, 'release.tar.gz')
-    execFileSync('tar', ['-czf', archive, '-C', source, '.'])
+    execFileSync('tar', ['-czf', archive, '-C', source, 'dist', 'CHANGELOG.md'])
     const t = setup(feed('1.1.0', [{ name: 'corvane-1.1.0-linux.tar.gz', bytes: fs.readFileSync(archive) }]))
-    fs.mkdirSync(t.installDir)
-    fs.writeFileSync(path.join(t.installDir, 'stale.js'), 'old')
+    fs.mkdirSync(path.join(t.installDir, 'dist'), { recursive: true })
+    fs.writeFileSync(path.join(t.installDir, 'dist', 'stale.js'), 'old')
+    fs.mkdirSync(path.join(t.installDir, 'node_modules'))
     t.updater.checkForUpdates()
     await t.settled()
     t.updater.quitAndInstall()
     await vi.waitFor(() => expect(t.quit).toHaveBeenCalledOnce())
-    expect(fs.readdirSync(t.installDir).sort()).toEqual(['main'])
-    expect(fs.readFileSync(path.join(t.installDir, 'main', 'index.js'), 'utf8')).toBe('new')
-    expect(fs.readdirSync(work).filter((name) => name.startsWith('.install'))).toEqual([])
+    expect(fs.readdirSync(t.installDir).sort()).toEqual(['CHANGELOG.md', 'dist', 'node_modules'])
+    expect(fs.readdirSync(path.join(t.installDir, 'dist'))).toEqual(['main'])
+    expect(fs.readFileSync(path.join(t.installDir, 'dist', 'main', 'index.js'), 'utf8')).toBe('new')
   })
 
   it('starts the Windows installer and quits', async () => {

@@ -1,6 +1,6 @@
-// Hands a verified installer over to the system. Windows and macOS run their installer once we
-// have quit; on Linux an AppImage replaces the one in the install folder and a tar archive is
-// unpacked into a fresh folder that then takes the install folder's place.
+// Hands a verified installer over to the system. Windows and macOS run their installer as we
+// quit; on Linux an AppImage replaces the one in the install folder, and a tar archive's
+// top-level folders and files (the build output, the release notes) replace their namesakes.
 import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -23,6 +23,39 @@ function run(command: string, args: string[]): Promise<void> {
     child.on('error', reject)
     child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${command} 退出码 ${code}: ${errors.trim()}`))))
   })
+}
+
+/**
+ * Unpacks the archive into a fresh folder beside the install, then swaps in each of its
+ * top-level entries (for example "dist"); whatever else the install folder holds stays.
+ */
+async function replaceFromArchive(archive: string, installDir: string): Promise<void> {
+  const suffix = crypto.randomBytes(4).toString('hex')
+  const fresh = path.join(installDir, `.update-${suffix}`)
+  const old = path.join(installDir, `.replaced-${suffix}`)
+  await fs.promises.mkdir(fresh, { recursive: true })
+  try {
+    // GNU tar drops leading "/" and refuses "..", so nothing lands outside the fresh folder.
+    await run('tar', ['-xzf', archive, '-C', fresh, '--no-same-owner'])
+    const entries = await fs.promises.readdir(fresh)
+    if (entries.length === 0) throw new Error('更新包是空的')
+    await fs.promises.mkdir(old)
+    for (const entry of entries) {
+      const current = path.join(installDir, entry)
+      const had = fs.existsSync(current)
+      if (had) await fs.promises.rename(current, path.join(old, entry))
+      try {
+        await fs.promises.rename(path.join(fresh, entry), current)
+      } catch (error) {
+        // Put the running entry back rather than leave none.
+        if (had) await fs.promises.rename(path.join(old, entry), current)
+        throw error
+      }
+    }
+  } finally {
+    await fs.promises.rm(fresh, { recursive: true, force: true })
+    await fs.promises.rm(old, { recursive: true, force: true })
+  }
 }
 
 export interface InstallPlan {
@@ -58,32 +91,8 @@ export function planInstall(installer: string, platform: NodeJS.Platform, instal
   }
   if (/\.(tar\.gz|tgz)$/i.test(name)) {
     return {
-      description: `解压 ${name} 替换安装目录`,
-      async prepare() {
-        const parent = path.dirname(path.resolve(installDir))
-        const suffix = crypto.randomBytes(4).toString('hex')
-        const fresh = path.join(parent, `.${path.basename(installDir)}.new-${suffix}`)
-        const old = path.join(parent, `.${path.basename(installDir)}.old-${suffix}`)
-        await fs.promises.mkdir(fresh, { recursive: true })
-        try {
-          // GNU tar drops leading "/" and refuses "..", so nothing lands outside the fresh folder.
-          await run('tar', ['-xzf', installer, '-C', fresh, '--no-same-owner'])
-        } catch (error) {
-          await fs.promises.rm(fresh, { recursive: true, force: true })
-          throw error
-        }
-        const hadInstall = fs.existsSync(installDir)
-        if (hadInstall) await fs.promises.rename(installDir, old)
-        try {
-          await fs.promises.rename(fresh, installDir)
-        } catch (error) {
-          // Put the running install back rather than leave none.
-          if (hadInstall) await fs.promises.rename(old, installDir)
-          await fs.promises.rm(fresh, { recursive: true, force: true })
-          throw error
-        }
-        if (hadInstall) await fs.promises.rm(old, { recursive: true, force: true })
-      },
+      description: `解压 ${name} 并替换其中的文件夹和文件`,
+      prepare: () => replaceFromArchive(installer, installDir),
       start: () => {},
     }
   }
