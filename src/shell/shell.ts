@@ -15,7 +15,7 @@ import { DownloadNamer } from './downloads.js'
 import { defaultOpener, openExternal } from './opener.js'
 import type { Events } from './protocol.js'
 import type { OneWayHandler, Rect, RequestHandler, Sender, Shell, ShellStartOptions, ShellWindow, WindowOptions } from './types.js'
-import { BUNDLE_ORIGIN, decideRequest, isDownloadResponse, isOwnContext, openableUrl, originOf, ownOrigins, pageUrl } from './urls.js'
+import { BUNDLE_ORIGIN, decideRequest, popupFeatures, isDownloadResponse, isOwnContext, openableUrl, originOf, ownOrigins, pageUrl } from './urls.js'
 import { ChromiumWindow, type WindowServices } from './window.js'
 import { createPinner } from './x11.js'
 
@@ -472,7 +472,8 @@ export class ChromiumShell implements Shell {
     if (window.decideOpen({ url, features }).action !== 'allow') return
     const target = openableUrl(url, this.own)
     if (!target) return this.log.warn('[shell] 已拒绝打开新窗口:', url.slice(0, 200))
-    const popup = /(^|,)\s*popup\b/i.test(features) ? features : ['popup', features || 'width=1000,height=700'].join(',')
+    // An independent app window: no opener (and so no reach into the window that asked for it).
+    const popup = popupFeatures(features)
     try {
       await this.openFrom(window, target, popup, { visible: true, locked: this.own.includes(originOf(target)) })
     } catch (error) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BUNDLE_ORIGIN, decideRequest, externalUrl, isDownloadResponse, isOwnContext, openableUrl, ownOrigins, pageUrl, type NavigationInput } from './urls'
+import { BUNDLE_ORIGIN, decideRequest, popupFeatures, externalUrl, isDownloadResponse, isOwnContext, openableUrl, ownOrigins, pageUrl, type NavigationInput } from './urls'
 
 describe('page addresses', () => {
   it.each([
@@ -39,6 +39,16 @@ describe('system browser addresses', () => {
     expect(openableUrl('https://corvane.local/index.html#/videojc', [BUNDLE_ORIGIN])).toBe('https://corvane.local/index.html#/videojc')
     expect(openableUrl('javascript:void 0', [BUNDLE_ORIGIN])).toBeNull()
     expect(openableUrl('data:text/html,<p>x', [BUNDLE_ORIGIN])).toBeNull()
+  })
+})
+
+describe('new window features', () => {
+  it.each([
+    ['', 'popup,noopener,width=1000,height=700'],
+    ['width=500,height=800', 'popup,noopener,width=500,height=800'],
+    ['opener, popup=0 ,left=5', 'popup,noopener,left=5,width=1000,height=700'],
+  ])('%j -> %j', (requested, expected) => {
+    expect(popupFeatures(requested)).toBe(expected)
   })
 })
 

@@ -43,6 +43,17 @@ export function openableUrl(text: string, own: string[]): string | null {
   return own.includes(originOf(text)) ? text : null
 }
 
+/** Window features of a new program window: an app-style popup without an opener. */
+export function popupFeatures(requested: string): string {
+  const kept = requested
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '' && !/^(popup|noopener|noreferrer|opener)(=.*)?$/i.test(part))
+  if (!kept.some((part) => /^width=/i.test(part))) kept.push('width=1000')
+  if (!kept.some((part) => /^height=/i.test(part))) kept.push('height=700')
+  return ['popup', 'noopener', ...kept].join(',')
+}
+
 export type NavigationDecision =
   | 'serve' // a file of the bundle
   | 'continue'

@@ -45,6 +45,8 @@ export interface Client {
   nextDialog(timeoutMs?: number): Promise<Dialog>
   /** Addresses handed to the system browser, in order. */
   openerCalls(): string[]
+  /** Resolves with the exit code once the client process has ended by itself. */
+  waitForExit(timeoutMs?: number): Promise<number | null>
   stop(): Promise<void>
 }
 
@@ -67,6 +69,13 @@ export async function until<T>(probe: () => T | undefined | null | false | Promi
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
+}
+
+function withDeadline<T>(promise: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), timeoutMs)
+    promise.then((value) => (clearTimeout(timer), resolve(value)), (error) => (clearTimeout(timer), reject(error)))
+  })
 }
 
 function routeOf(url: string): string {
@@ -167,15 +176,19 @@ export async function startClient(options: ClientOptions = {}): Promise<Client> 
     waitForOutput: (pattern, timeoutMs = 20_000) => until(() => output.match(pattern), timeoutMs, `output ${pattern}`),
     pages,
     waitForPage: async (route, timeoutMs = 20_000) => (await client.waitForPages(route, 1, timeoutMs))[0],
-    waitForPages: (route, count, timeoutMs = 20_000) =>
-      until(
+    waitForPages: async (route, count, timeoutMs = 20_000) => {
+      const found = await until(
         () => {
-          const found = pages().filter((page) => /^https?:/.test(page.url()) && routeOf(page.url()) === route)
-          return found.length >= count ? found : null
+          const matching = pages().filter((page) => /^https?:/.test(page.url()) && routeOf(page.url()) === route)
+          return matching.length >= count ? matching : null
         },
         timeoutMs,
         `${count} window(s) on ${route}`,
-      ),
+      )
+      // A new window may still show its first empty document: wait for the page itself.
+      await Promise.all(found.map((page) => page.waitForLoadState('domcontentloaded', { timeout: timeoutMs })))
+      return found
+    },
     nextDialog: (timeoutMs = 20_000) => {
       const ready = dialogs.shift()
       if (ready) return Promise.resolve(ready)
@@ -184,6 +197,12 @@ export async function startClient(options: ClientOptions = {}): Promise<Client> 
         dialogWaiters.push((dialog) => (clearTimeout(timer), resolve(dialog)))
       })
     },
+    waitForExit: (timeoutMs = 20_000) =>
+      withDeadline(
+        exited.then(() => child.exitCode),
+        timeoutMs,
+        'the client to exit',
+      ),
     openerCalls: () => (fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').split('\n').filter(Boolean) : []),
     stop: async () => {
       await browser.close().catch(() => {})

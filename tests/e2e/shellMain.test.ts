@@ -1,0 +1,119 @@
+// The shell under the real main process: the main window's start, the secondary windows, the
+// new-window rule, the bridge only in our pages, the content policy, storage across restarts
+// and quitting with the last window.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { removeClientFolders, startClient, until, type Client } from './harness'
+
+async function windowSize(page: Page): Promise<{ width: number; height: number }> {
+  const session = await page.context().newCDPSession(page)
+  try {
+    const { bounds } = await session.send('Browser.getWindowForTarget')
+    return { width: bounds.width!, height: bounds.height! }
+  } finally {
+    await session.detach()
+  }
+}
+
+describe('the shell under the main process', () => {
+  let client: Client
+  let foreign: http.Server
+  let foreignUrl: string
+
+  beforeAll(async () => {
+    foreign = http.createServer((_req, res) => res.end('<title>elsewhere</title><p>elsewhere</p>'))
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve))
+    foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`
+    client = await startClient()
+  })
+
+  afterAll(async () => {
+    await client?.stop()
+    if (client) removeClientFolders(client)
+    foreign?.close()
+  })
+
+  it('creates the main window hidden at 600 x 100, shows it when its page is ready, then the login page shapes it', async () => {
+    await client.waitForOutput(/窗口 1 已显示/)
+    const output = client.output()
+    expect(output.indexOf('窗口 1 已创建 600x100（等待页面就绪后显示）')).toBeGreaterThanOrEqual(0)
+    expect(output.indexOf('窗口 1 页面已加载')).toBeGreaterThan(output.indexOf('已创建 600x100'))
+    expect(output.indexOf('窗口 1 已显示')).toBeGreaterThan(output.indexOf('窗口 1 页面已加载'))
+    const main = await client.waitForPage('/')
+    await until(async () => (await windowSize(main)).height === 400, 10_000, 'the login shape')
+    expect(await windowSize(main)).toEqual({ width: 600, height: 400 })
+  })
+
+  it('opens a new window on /videojc for each video request', async () => {
+    const main = await client.waitForPage('/')
+    await main.evaluate(() => {
+      window.shellAPI!.openInstructionsWindow1()
+      window.shellAPI!.openInstructionsWindow1()
+    })
+    const videos = await client.waitForPages('/videojc', 2)
+    expect(videos).toHaveLength(2)
+    await until(async () => (await windowSize(videos[1])).width === 1536, 10_000, 'the video size')
+    expect(await windowSize(videos[1])).toEqual({ width: 1536, height: 832 })
+  })
+
+  it('sends window.open of the main window to the system browser, and opens a window from a secondary one', async () => {
+    const main = await client.waitForPage('/')
+    const count = client.pages().length
+    await main.evaluate(() => window.open('https://example.com/guide?x=1', '_blank'))
+    await until(() => client.openerCalls().length > 0, 10_000, 'the opener')
+    expect(client.openerCalls()).toEqual(['https://example.com/guide?x=1'])
+    expect(client.pages()).toHaveLength(count)
+
+    const [video] = await client.waitForPages('/videojc', 1)
+    await video.evaluate(() => window.open('/index.html#/szmt/instructions', '_blank'))
+    const opened = await client.waitForPage('/szmt/instructions')
+    expect(await opened.evaluate(() => typeof window.shellAPI?.invoke)).toBe('function')
+    expect(client.openerCalls()).toHaveLength(1)
+  })
+
+  it('puts shellAPI into every page of the bundle and into no other page', async () => {
+    for (const page of await client.waitForPages('/videojc', 2)) expect(await page.evaluate(() => Object.keys(window.shellAPI ?? {}).length)).toBe(18)
+    const [video] = await client.waitForPages('/videojc', 1)
+    await video.evaluate((url) => window.open(url, '_blank'), foreignUrl)
+    const other = await until(() => client.pages().find((page) => page.url() === foreignUrl), 10_000, 'the foreign window')
+    await other.waitForLoadState('load')
+    expect(await other.evaluate(() => ['shellAPI', '__corvaneSend', '__corvaneBridge'].filter((name) => name in window))).toEqual([])
+  })
+
+  it('lets the content policy block a page fetch to a host it does not list', async () => {
+    const main = await client.waitForPage('/')
+    const outcome = await main.evaluate(async (url) => {
+      const violation = new Promise<string>((resolve) => document.addEventListener('securitypolicyviolation', (event) => resolve(`${event.effectiveDirective} ${event.blockedURI}`), { once: true }))
+      const fetched = await fetch(url).then(
+        () => 'fetched',
+        (error: Error) => error.name,
+      )
+      return { fetched, violation: await violation }
+    }, `${foreignUrl}data.json`)
+    expect(outcome).toEqual({ fetched: 'TypeError', violation: `connect-src ${foreignUrl}data.json` })
+  })
+})
+
+describe('page storage and quitting', () => {
+  it('keeps page storage across a restart with the same profile, and ends with its last window', async () => {
+    const first = await startClient()
+    try {
+      const page = await first.waitForPage('/')
+      await page.evaluate(() => localStorage.setItem('xuzhi', '<p>考试须知</p>'))
+      await page.close()
+      expect(await first.waitForExit()).toBe(0)
+    } finally {
+      await first.stop()
+    }
+    const second = await startClient({ reuse: first })
+    try {
+      const page = await second.waitForPage('/')
+      expect(await page.evaluate(() => localStorage.getItem('xuzhi'))).toBe('<p>考试须知</p>')
+    } finally {
+      await second.stop()
+      removeClientFolders(second)
+    }
+  })
+})
