@@ -110,13 +110,16 @@ describe('hub countdown', () => {
   })
 
   it('submitting without opening the quiz scores 0 and stops the clock', async () => {
-    await mountAttempt('/jdjs/jindex')
+    const { router } = await mountAttempt('/jdjs/jindex')
     await click('.practice-entry')
     await click('.jdjs-bar__submit')
     expect(confirm).toHaveBeenLastCalledWith('确定要提交并退出考试吗？提交后将无法继续答题。', '提示', expect.objectContaining({ confirmButtonText: '确定提交' }))
     expect(lastScore()).toBe(0)
     await tick(1000)
     expect(hubClock()).toBe('01:00:00')
+    // The ended attempt cannot be re-entered while the login page is on its way.
+    await click('.theory-entry')
+    expect(router.currentRoute.value.path).toBe('/jdjs/jindex')
   })
 })
 
