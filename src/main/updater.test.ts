@@ -123,6 +123,15 @@ describe('updater', () => {
     expect(fs.readFileSync(path.join(t.cacheDir, 'corvane-1.0.7.AppImage')).equals(appImage)).toBe(true)
   })
 
+  it('keeps only the newest verified installer in its cache', async () => {
+    const t = setup(feed('1.0.7', [{ name: 'corvane-1.0.7.AppImage', bytes: appImage }]))
+    fs.mkdirSync(t.cacheDir, { recursive: true })
+    fs.writeFileSync(path.join(t.cacheDir, 'corvane-1.0.5.AppImage'), 'old')
+    t.updater.checkForUpdates()
+    await t.settled()
+    expect(fs.readdirSync(t.cacheDir)).toEqual(['corvane-1.0.7.AppImage'])
+  })
+
   it.each([['1.0.6'], ['1.0.5'], ['1.0.6-beta.1']])('reports no update for version %s', async (version) => {
     const t = setup(feed(version, [{ name: `corvane-${version}.AppImage`, bytes: appImage }]))
     t.updater.checkForUpdates()

@@ -122,11 +122,20 @@ export function createUpdater(deps: UpdaterDeps) {
       if (file.size !== undefined && received !== file.size) throw new Error(`安装包大小不符: 收到 ${received} 字节，应为 ${file.size} 字节`)
       if (hash.digest('base64') !== file.sha512) throw new Error('安装包 sha512 校验失败，已丢弃')
       await fs.promises.rename(part, target)
+      await removeOlderDownloads(target)
       return { version, file: target, sha512: file.sha512 }
     } catch (error) {
       out.destroy()
       await fs.promises.rm(part, { force: true })
       throw error
+    }
+  }
+
+  /** The cache folder is ours alone: only the newest verified installer is kept. */
+  async function removeOlderDownloads(keep: string) {
+    for (const name of await fs.promises.readdir(deps.cacheDir).catch(() => [] as string[])) {
+      const file = path.join(deps.cacheDir, name)
+      if (file !== keep && !name.endsWith('.part')) await fs.promises.rm(file, { force: true, recursive: true }).catch(() => {})
     }
   }
 
