@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { isInside } from '../src/main/desktopFiles.js'
+import { isInside } from '../src/main/pathRules.js'
 import { DEFAULT_PORTS } from '../src/shared/settings.js'
 import { repoRoot } from './repoRoot.js'
 

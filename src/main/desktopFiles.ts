@@ -4,8 +4,10 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DownloadRequest } from '../shared/channels.js'
+import { errorText } from './errorText.js'
 import { fetchGet, nodeGet } from './httpGet.js'
 import type { Log } from './log.js'
+import { desktopFolder, isInside, isPlainName, pathModule } from './pathRules.js'
 
 export interface DesktopFilesDeps {
   log: Log
@@ -15,36 +17,6 @@ export interface DesktopFilesDeps {
   openInFileManager?: (folder: string) => void
   /** Downloads go through fetch when one is given; by default through node's HTTP client. */
   fetch?: typeof fetch
-}
-
-/** Path rules of one platform: Windows separates with both slashes, everyone else with "/". */
-export function pathModule(platform: NodeJS.Platform): path.PlatformPath {
-  return platform === 'win32' ? path.win32 : path.posix
-}
-
-export function desktopFolder(homeDir: string, platform: NodeJS.Platform): string {
-  return pathModule(platform).join(homeDir, 'Desktop')
-}
-
-export function isPlainName(name: unknown, platform: NodeJS.Platform): name is string {
-  if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false
-  if (name.includes('\0')) return false
-  return platform === 'win32' ? !/[\\/]/.test(name) : !name.includes('/')
-}
-
-/** True when `target` is `root` itself or lies below it (never a prefix test). */
-export function isInside(root: string, target: string, platform: NodeJS.Platform, allowRoot = true): boolean {
-  const p = pathModule(platform)
-  const relative = p.relative(p.resolve(root), p.resolve(target))
-  if (relative === '') return allowRoot
-  return relative !== '..' && !relative.startsWith('..' + p.sep) && !p.isAbsolute(relative)
-}
-
-export function errorText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error)
-  // fetch hides the reason ("ECONNREFUSED", "other side closed") in its cause.
-  const cause = (error as { cause?: unknown }).cause
-  return cause instanceof Error && cause.message && !error.message.includes(cause.message) ? `${error.message} (${cause.message})` : error.message
 }
 
 function decodeOnce(value: string, what: string): string {

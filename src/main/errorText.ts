@@ -1,0 +1,7 @@
+// The text of a failure for log lines and for the page.
+export function errorText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error)
+  // fetch hides the reason ("ECONNREFUSED", "other side closed") in its cause.
+  const cause = (error as { cause?: unknown }).cause
+  return cause instanceof Error && cause.message && !error.message.includes(cause.message) ? `${error.message} (${cause.message})` : error.message
+}
