@@ -1,16 +1,17 @@
 // Materials are saved by the web view's own download handling (the shell puts them into the
 // Downloads folder) and the exam window never navigates. A `download` link to another host is
-// followed like a plain link, so the bytes are fetched first and saved from a local blob link.
+// followed like a plain link, and the shell lets such a link through only when the answer is a
+// download (never for a text, picture or PDF). So the bytes are fetched first and saved from a
+// local blob link; only when the page may not fetch them is the plain link left to the shell.
 
 const WEB_ADDRESS = /^https?:\/\//i
 // Chromium needs the blob until the download has started; a minute is ample.
 const BLOB_LIFETIME_MS = 60_000
 
-function clickLink(href: string, attributes: { download?: string; target?: string }): void {
+function clickLink(href: string, download: string): void {
   const link = document.createElement('a')
   link.href = href
-  if (attributes.download !== undefined) link.download = attributes.download
-  if (attributes.target) link.target = attributes.target
+  link.download = download
   link.rel = 'noopener'
   link.style.display = 'none'
   document.body.appendChild(link)
@@ -35,11 +36,7 @@ export function materialFileName(url: string, disposition: string | null = null)
   return 'download'
 }
 
-/**
- * Downloads the material at `url`; anything but a web address is ignored. When the bytes cannot
- * be fetched here (a host the page may not reach), the address opens in a new window, which the
- * shell hands to the system browser: the exam stays on screen either way.
- */
+/** Downloads the material at `url`; anything but a web address is ignored. */
 export async function Download(url: string): Promise<void> {
   const address = typeof url === 'string' ? url.trim() : ''
   if (!WEB_ADDRESS.test(address)) return
@@ -48,9 +45,9 @@ export async function Download(url: string): Promise<void> {
     if (!response.ok) throw new Error(`HTTP ${response.status}`)
     const blob = await response.blob()
     const href = URL.createObjectURL(blob)
-    clickLink(href, { download: materialFileName(address, response.headers.get('content-disposition')) })
+    clickLink(href, materialFileName(address, response.headers.get('content-disposition')))
     setTimeout(() => URL.revokeObjectURL(href), BLOB_LIFETIME_MS)
   } catch {
-    clickLink(address, { target: '_blank' })
+    clickLink(address, '')
   }
 }

@@ -101,10 +101,10 @@ describe('task requirements and Download', () => {
   it.each([
     ['an unreachable host', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a missing file', async () => new Response('no', { status: 404 })],
-  ])('%s opens the address in a new window instead of leaving the exam', async (_name, response) => {
+  ])('%s leaves a plain download link to the shell', async (_name, response) => {
     serve(response)
     await Download('http://other.example/a.zip')
-    expect(clicked).toEqual([{ href: 'http://other.example/a.zip', download: null, target: '_blank', attached: true }])
+    expect(clicked).toEqual([{ href: 'http://other.example/a.zip', download: '', target: '', attached: true }])
   })
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', ''])('Download ignores %j', async (url) => {
