@@ -42,6 +42,8 @@ export class ChromiumWindow implements ShellWindow {
   private wanted: { width: number; height: number }
   private sizeVersion = 0
   private windowId: number | null = null
+  private xid: string | null = null
+  private pinning: Promise<void> = Promise.resolve()
   private openHandler: (request: NewWindowRequest) => NewWindowDecision = () => ({ action: 'allow' })
   private readonly listeners = new Map<WindowEvent, Array<() => void>>()
 
@@ -199,21 +201,33 @@ export class ChromiumWindow implements ShellWindow {
     if (bounds.windowState !== 'normal') return
     if (bounds.width !== this.wanted.width || bounds.height !== this.wanted.height) {
       await this.setBounds({ width: this.wanted.width, height: this.wanted.height })
+      this.log.info(`[shell] 窗口 ${this.id} 大小固定，已从 ${bounds.width}x${bounds.height} 恢复为 ${this.wanted.width}x${this.wanted.height}`)
     }
   }
 
-  async setAlwaysOnTop(on: boolean): Promise<void> {
+  setAlwaysOnTop(on: boolean): Promise<void> {
     this.onTop = on
+    // One at a time: each change may rename the window for a moment.
+    this.pinning = this.pinning.then(() => this.applyOnTop()).catch((error) => this.log.warn(`[shell] 窗口 ${this.id} 置顶失败:`, error))
+    return this.pinning
+  }
+
+  private async applyOnTop(): Promise<void> {
     if (this.destroyed) return
     if (!(await this.services.pinner.available())) {
-      if (on) this.services.pinUnavailable()
+      if (this.onTop) this.services.pinUnavailable()
       return
     }
-    // The window manager finds the window by its title: give it a unique one for a moment.
+    this.xid ??= await this.findXWindow()
+    if (!this.xid || !(await this.services.pinner.setAbove(this.xid, this.onTop))) this.services.pinUnavailable()
+  }
+
+  /** The window manager knows windows by title: give this one a unique title for a moment. */
+  private async findXWindow(): Promise<string | null> {
     const token = `corvane-${this.id}-${Math.random().toString(36).slice(2)}`
     const title = await this.evaluate<string>(`(() => { const t = document.title; document.title = ${JSON.stringify(token)}; return t })()`)
     try {
-      if (!(await this.services.pinner.setAbove(token, on))) this.services.pinUnavailable()
+      return await this.services.pinner.findWindow(token)
     } finally {
       await this.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => {})
     }

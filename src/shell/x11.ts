@@ -11,8 +11,10 @@ function run(file: string, args: string[]): Promise<string> {
 export interface WindowPinner {
   /** Whether the window manager can keep windows above others here. */
   available(): Promise<boolean>
-  /** Sets or clears "above" on the X window whose title is `title` exactly. */
-  setAbove(title: string, on: boolean): Promise<boolean>
+  /** X id of the window whose title is `title` exactly, or null. */
+  findWindow(title: string): Promise<string | null>
+  /** Sets or clears "above" on the X window. */
+  setAbove(xid: string, on: boolean): Promise<boolean>
 }
 
 export interface PinnerEnvironment {
@@ -50,11 +52,10 @@ export function createPinner(env: PinnerEnvironment): WindowPinner {
 
   return {
     available,
-    async setAbove(title, on) {
+    findWindow,
+    async setAbove(xid, on) {
       if (!(await available())) return false
-      const id = await findWindow(title)
-      if (!id) return false
-      return run(wmctrl!, ['-i', '-r', id, '-b', `${on ? 'add' : 'remove'},above`]).then(
+      return run(wmctrl!, ['-i', '-r', xid, '-b', `${on ? 'add' : 'remove'},above`]).then(
         () => true,
         () => false,
       )
