@@ -57,4 +57,20 @@ describe('useDzswSubmit', () => {
     expect(upload).not.toHaveBeenCalled()
     expect(shell.requests.map((r) => r.path)).toEqual(['/app/user/info/userScore', '/app/dzsw/grades/queryInfo', '/app/dzsw/grades/add'])
   })
+
+  it('ignores a second submission while the first one runs', async () => {
+    shell.answer('/app/user/info/userScore', ok({ msg: 'no' }))
+    let release: (value: unknown) => void = () => undefined
+    shell.answer('/app/dzsw/grades/queryInfo', () => new Promise((resolve) => (release = resolve)) as never)
+    shell.answer('/app/dzsw/grades/add', ok(null))
+    const { submit } = useDzswSubmit()
+    const first = submit(submission(async () => 'u'))
+    await expect(submit(submission(async () => 'u'))).resolves.toBe('busy')
+    await vi.waitFor(() => expect(shell.requests.some((r) => r.path === '/app/dzsw/grades/queryInfo')).toBe(true))
+    release(ok([]))
+    await expect(first).resolves.toBe('saved')
+    expect(shell.requests.filter((r) => r.path === '/app/dzsw/grades/add')).toHaveLength(1)
+    shell.answer('/app/dzsw/grades/queryInfo', ok([]))
+    await expect(submit(submission(async () => 'u'))).resolves.toBe('saved')
+  })
 })

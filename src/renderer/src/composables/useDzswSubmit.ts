@@ -22,12 +22,14 @@ export interface DzswSubmission {
   whenGradingFailed?: () => void
 }
 
-export type SubmitOutcome = 'graded' | 'gradingFailed' | 'notUploaded' | 'saved' | 'saveFailed'
+export type SubmitOutcome = 'graded' | 'gradingFailed' | 'notUploaded' | 'saved' | 'saveFailed' | 'busy'
 
 export function useDzswSubmit() {
   /** True while the grading view replaces the module screen. */
   const grading = ref(false)
   const grade = ref<GradeMessage | null>(null)
+  // A second submission while one runs would create a second record or grade twice.
+  let running = false
 
   function lower() {
     grading.value = false
@@ -35,6 +37,16 @@ export function useDzswSubmit() {
   }
 
   async function submit(submission: DzswSubmission): Promise<SubmitOutcome> {
+    if (running) return 'busy'
+    running = true
+    try {
+      return await run(submission)
+    } finally {
+      running = false
+    }
+  }
+
+  async function run(submission: DzswSubmission): Promise<SubmitOutcome> {
     if (!(await scoringModeCheck())) {
       return (await GradeRecordSave(submission.field, submission.answers)) === 'saved' ? 'saved' : 'saveFailed'
     }
