@@ -164,9 +164,37 @@ describe('practical exam, candidate with AI grading', () => {
     if (client) removeClientFolders(client)
   })
 
-  it('uploads the chosen work file and shows the grade against the paper\'s sample', async () => {
+  it('starts from the paper card, survives a reload, shows the instructions and grades the chosen work file against the sample', async () => {
     const session = await login('2025020001', '刘洋')
-    const page = await openExam(client, session, 4101, '/wljs/windex', '/wljs/wstart')
+    const page = await client.waitForPage('/')
+    await page.evaluate((s) => {
+      localStorage.setItem('token', s.token)
+      localStorage.setItem('sessionId', s.sessionId)
+      localStorage.setItem('userInfo', JSON.stringify(s.user))
+    }, session)
+    await page.evaluate(() => (location.hash = '#/wljs/windex'))
+    const card = page.locator('.paper-card', { hasText: '网络拓扑搭建（实操练习）' })
+    await card.locator('.paper-card__start').click({ timeout: 20_000 })
+    await page.click('.start-dialog__confirm')
+    await until(() => page.url().endsWith('#/wljs/wstart'), 10_000, 'the exam route')
+    await page.waitForSelector('.bar__time', { timeout: 20_000 })
+
+    // A reload empties the window's stores; the exam must still be graded.
+    await page.reload()
+    await page.waitForSelector('.bar__time', { timeout: 20_000 })
+
+    await page.click('button:has-text("须知")')
+    const [instructions] = await client.waitForPages('/szmt/instructions', 1)
+    // The home page stored the instructions; the new window shows their text.
+    const storedText = await page.evaluate(() => {
+      const holder = document.createElement('template')
+      holder.innerHTML = localStorage.getItem('xuzhi') ?? ''
+      return holder.content.textContent?.trim() ?? ''
+    })
+    expect(storedText).not.toBe('')
+    await instructions.waitForSelector('.instructions__text > *', { timeout: 10_000 })
+    expect((await instructions.textContent('.instructions__text'))?.trim()).toBe(storedText)
+
     const { dialog, pressed } = await pressForDialog(client, page, '交卷')
     await dialog.accept()
     await pressed
