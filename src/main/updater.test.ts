@@ -97,6 +97,7 @@ describe('updater', () => {
     const installDir = path.join(work, 'install')
     const updater = createUpdater({
       log, feedUrl, currentVersion: '1.0.6', cacheDir, installDir, changelogPath, platform, launch, quit, progressIntervalMs: 0,
+      program: { command: 'node', args: ['dist/main/index.js'] },
       notify: (message) => messages.push(message),
       progress: (p) => progress.push(p),
     })
@@ -185,7 +186,7 @@ describe('updater', () => {
     const installed = path.join(t.installDir, 'corvane-1.0.7.AppImage')
     expect(fs.readFileSync(installed).equals(appImage)).toBe(true)
     expect(fs.statSync(installed).mode & 0o777).toBe(0o755)
-    expect(t.launch).toHaveBeenCalledWith(installed, [])
+    expect(t.launch).toHaveBeenCalledWith('/bin/sh', ['-c', expect.any(String), 'corvane-restart', String(process.pid), installed])
   })
 
   it('swaps in the top-level entries of a tar archive and keeps the rest of the install', async () => {
@@ -206,6 +207,7 @@ describe('updater', () => {
     expect(fs.readdirSync(t.installDir).sort()).toEqual(['CHANGELOG.md', 'dist', 'node_modules'])
     expect(fs.readdirSync(path.join(t.installDir, 'dist'))).toEqual(['main'])
     expect(fs.readFileSync(path.join(t.installDir, 'dist', 'main', 'index.js'), 'utf8')).toBe('new')
+    expect(t.launch).toHaveBeenCalledWith('/bin/sh', ['-c', expect.any(String), 'corvane-restart', String(process.pid), 'node', 'dist/main/index.js'])
   })
 
   it('starts the Windows installer and quits', async () => {

@@ -10,7 +10,7 @@ import { errorText } from './errorText.js'
 import type { Log } from './log.js'
 import { isPlainName } from './pathRules.js'
 import { feedFileName, parseFeed, pickInstaller, type FeedFile } from './update/feed.js'
-import { launchDetached, planInstall, type Launch } from './update/install.js'
+import { launchDetached, planInstall, type Launch, type Program } from './update/install.js'
 
 export interface UpdaterDeps {
   log: Log
@@ -26,6 +26,8 @@ export interface UpdaterDeps {
   platform?: NodeJS.Platform
   /** Starts the installer or the new program; defaults to a detached process without a shell. */
   launch?: Launch
+  /** What a Linux update starts again after quitting; defaults to this program as started. */
+  program?: Program
   /** Shortest gap between two progress messages. */
   progressIntervalMs?: number
 }
@@ -173,7 +175,7 @@ export function createUpdater(deps: UpdaterDeps) {
       await fs.promises.rm(ready.file, { force: true })
       throw new Error('已下载的安装包校验失败，已丢弃')
     }
-    const plan = planInstall(ready.file, platform, deps.installDir, launch)
+    const plan = planInstall(ready.file, { platform, installDir: deps.installDir, launch, program: deps.program })
     await plan.prepare()
     log.info('退出并安装更新: ' + plan.description)
     plan.start()

@@ -1,6 +1,7 @@
 // Hands a verified installer over to the system. Windows and macOS run their installer as we
-// quit; on Linux an AppImage replaces the one in the install folder, and a tar archive's
-// top-level folders and files (the build output, the release notes) replace their namesakes.
+// quit; on Linux an AppImage replaces the one in the install folder, or a tar archive's
+// top-level folders and files (the build output, the release notes) replace their namesakes,
+// and the program starts again once this process has ended.
 import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -13,6 +14,22 @@ export const launchDetached: Launch = (command, args) => {
   const child = spawn(command, args, { detached: true, stdio: 'ignore', shell: false })
   child.on('error', () => {})
   child.unref()
+}
+
+/** The program as it was started, to start it again once it has quit. */
+export interface Program {
+  command: string
+  args: string[]
+}
+
+export const THIS_PROGRAM: Program = { command: process.execPath, args: process.argv.slice(1) }
+
+// Waits for the quitting process to end (its Chromium profile is locked until then) and then
+// starts the program. The script is fixed; pid and program travel as arguments, never as text.
+const AFTER_EXIT_SCRIPT = 'while kill -0 "$1" 2>/dev/null; do sleep 0.2; done; shift; exec "$@"'
+
+export function startAfterExit(launch: Launch, pid: number, program: Program): void {
+  launch('/bin/sh', ['-c', AFTER_EXIT_SCRIPT, 'corvane-restart', String(pid), program.command, ...program.args])
 }
 
 function run(command: string, args: string[]): Promise<void> {
@@ -67,7 +84,20 @@ export interface InstallPlan {
   description: string
 }
 
-export function planInstall(installer: string, platform: NodeJS.Platform, installDir: string, launch: Launch = launchDetached): InstallPlan {
+export interface InstallOptions {
+  platform: NodeJS.Platform
+  installDir: string
+  launch?: Launch
+  /** What a tar update starts again once we have quit. */
+  program?: Program
+  /** The process whose end the restart waits for. */
+  pid?: number
+}
+
+export function planInstall(installer: string, options: InstallOptions): InstallPlan {
+  const { platform, installDir } = options
+  const launch = options.launch ?? launchDetached
+  const pid = options.pid ?? process.pid
   const name = path.basename(installer)
   if (platform === 'win32') {
     return { description: `运行安装程序 ${name}`, prepare: async () => {}, start: () => launch(installer, ['--updated']) }
@@ -86,14 +116,14 @@ export function planInstall(installer: string, platform: NodeJS.Platform, instal
         await fs.promises.chmod(temporary, 0o755)
         await fs.promises.rename(temporary, target)
       },
-      start: () => launch(target, []),
+      start: () => startAfterExit(launch, pid, { command: target, args: [] }),
     }
   }
   if (/\.(tar\.gz|tgz)$/i.test(name)) {
     return {
       description: `解压 ${name} 并替换其中的文件夹和文件`,
       prepare: () => replaceFromArchive(installer, installDir),
-      start: () => {},
+      start: () => startAfterExit(launch, pid, options.program ?? THIS_PROGRAM),
     }
   }
   throw new Error(`无法安装此类更新文件: ${name}`)
