@@ -68,7 +68,7 @@ describe('formattedResult', () => {
 })
 
 describe('GradingView', () => {
-  const mountView = async (props: Record<string, unknown>) => {
+  const mountView = async (props: InstanceType<typeof GradingView>['$props']) => {
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { template: '<div/>' } }, { path: '/b', component: { template: '<div/>' } }] })
     await router.push('/')
     await router.push('/b')
