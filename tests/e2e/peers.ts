@@ -4,7 +4,8 @@ import { DEFAULT_PORTS } from '../../src/shared/settings'
 import { freshCandidates } from '../../scripts/peers/exam-service/fixtures/candidates'
 import { createExamService, type ExamService } from '../../scripts/peers/exam-service/server'
 import { startStoragePeers, type StoragePeers } from '../../scripts/peers/storage/index'
-import { until } from './harness'
+import type { Page } from 'playwright-core'
+import { until, type Client } from './harness'
 
 export const SERVICE_ORIGIN = `http://127.0.0.1:${DEFAULT_PORTS.service}`
 export const SERVICE = `${SERVICE_ORIGIN}/api`
@@ -80,4 +81,49 @@ export async function serviceCall<T>(session: SignedIn, path: string, body?: unk
     body: JSON.stringify(body ?? {}),
   })
   return (await response.json()) as { code: number; data: T }
+}
+
+/** A new candidate the service knows, without a session: the client signs in as they would. */
+export async function addCandidate(fields: { type: string; name?: string }): Promise<{ phone: string; name: string }> {
+  const phone = `28${Date.now().toString().slice(-8)}${Math.floor(Math.random() * 9000 + 1000)}`
+  const name = fields.name ?? '测试考生'
+  await control('POST', 'candidates', { phone, name, nickName: name, type: fields.type, aiScoring: false, video: 0, avatarUrl: '' })
+  return { phone, name }
+}
+
+export interface ReceivedEntry {
+  seq: number
+  at: number
+  method: string
+  path: string
+  headers: Record<string, string>
+  body: unknown
+}
+
+/** Requests the service received from this candidate on a path, with their headers, oldest first. */
+export async function receivedRequests(phone: string, path: string): Promise<ReceivedEntry[]> {
+  const { received } = await control<{ received: ReceivedEntry[] }>('GET', `received?phone=${encodeURIComponent(phone)}&path=${encodeURIComponent(path)}`)
+  return received
+}
+
+/** A fault the service acts out on the candidate's next matching request(s). */
+export async function addFault(fault: { kind: string; path: string; phone: string; message?: string; times?: number }): Promise<void> {
+  await control('POST', 'faults', fault)
+}
+
+/** Ends the candidate's live sessions as expired (not taken over). */
+export async function expireSessionsOf(phone: string): Promise<number> {
+  return (await control<{ expired: number }>('POST', 'expire-session', { phone })).expired
+}
+
+/** The client's window signed in as the candidate (as the login page leaves it), on a route. */
+export async function signedInWindow(client: Client, session: SignedIn, route: string): Promise<Page> {
+  const page = await client.waitForPage('/')
+  await page.evaluate((s) => {
+    localStorage.setItem('token', s.token)
+    localStorage.setItem('sessionId', s.sessionId)
+    localStorage.setItem('userInfo', JSON.stringify(s.user))
+  }, session)
+  await page.evaluate((hash) => (location.hash = hash), `#${route}`)
+  return page
 }

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { removeClientFolders, startClient, until, type Client } from './harness'
-import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, serviceCall, type SignedIn } from './peers'
+import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, serviceCall, signedInWindow, type SignedIn } from './peers'
 
 const EXAM_TITLE = '商品描述与网店推广综合'
 const EXAM_ID = 102
@@ -42,13 +42,7 @@ function writePng(file: string, shade: number): Buffer {
 }
 
 async function openModule(client: Client, session: SignedIn): Promise<Page> {
-  const page = await client.waitForPage('/')
-  await page.evaluate((s) => {
-    localStorage.setItem('token', s.token)
-    localStorage.setItem('sessionId', s.sessionId)
-    localStorage.setItem('userInfo', JSON.stringify(s.user))
-  }, session)
-  await page.evaluate(() => (location.hash = '#/dzsw/dindex'))
+  const page = await signedInWindow(client, session, '/dzsw/dindex')
   await page.locator('.exam-card', { hasText: EXAM_TITLE }).locator('.exam-card__enter').click({ timeout: 20_000 })
   await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'the task list')
   await page.locator('.task-module', { hasText: '商品描述模板设计' }).getByRole('button', { name: '进入' }).first().click()
