@@ -4,59 +4,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_PORTS } from '../../src/shared/settings'
-import { freshCandidates } from '../../scripts/peers/exam-service/fixtures/candidates'
 import { papers } from '../../scripts/peers/exam-service/fixtures/papers/practical'
-import { createExamService, type ExamService } from '../../scripts/peers/exam-service/server'
-import { startStoragePeers, type StoragePeers } from '../../scripts/peers/storage/index'
 import { removeClientFolders, startClient, until, type Client } from './harness'
+import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, type SignedIn } from './peers'
 
-const SERVICE = `http://127.0.0.1:${DEFAULT_PORTS.service}/api`
-
-// The bundle talks to the default loopback ports. Use the peers already there (the shared run)
-// or start them; a parallel file that won the race leaves its peers for this one too.
-let ownPeers: { service: ExamService; storage: StoragePeers } | null = null
-
-async function servicePort(): Promise<boolean> {
-  return fetch(`${SERVICE}/app/user/info/person`, { signal: AbortSignal.timeout(2000) }).then(
-    () => true,
-    () => false,
-  )
-}
-
-async function ensurePeers() {
-  if (await servicePort()) return
-  try {
-    const storage = await startStoragePeers()
-    const service = createExamService({ candidates: freshCandidates() })
-    try {
-      await service.listen(DEFAULT_PORTS.service)
-    } catch (error) {
-      await storage.close()
-      throw error
-    }
-    ownPeers = { service, storage }
-  } catch {
-    await until(servicePort, 10_000, 'the shared substitute peers')
-  }
-}
-
-interface Session {
-  token: string
-  sessionId: string
-  user: Record<string, unknown>
-}
-
-async function login(phone: string, name: string): Promise<Session> {
-  const post = await fetch(`${SERVICE}/app/user/login/sfz`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, name, version: '1.0.6' }),
-  })
-  const { data } = (await post.json()) as { data: { token: string; sessionId: string } }
-  const person = (await (await fetch(`${SERVICE}/app/user/info/person`, { headers: { authorization: data.token } })).json()) as { data: Record<string, unknown> }
-  return { token: data.token, sessionId: data.sessionId, user: person.data }
-}
+type Session = SignedIn
 
 const paperById = (id: number) => JSON.parse(JSON.stringify(papers.find((p) => p.item.id === id)!.item)) as Record<string, unknown>
 
@@ -90,9 +42,7 @@ async function pressForDialog(client: Client, page: Page, label: string) {
 }
 
 beforeAll(ensurePeers, 60_000)
-afterAll(async () => {
-  if (ownPeers) await Promise.all([ownPeers.service.close(), ownPeers.storage.close()])
-})
+afterAll(closeOwnPeers)
 
 describe('practical exam, candidate without AI grading', () => {
   let client: Client
@@ -105,9 +55,9 @@ describe('practical exam, candidate without AI grading', () => {
   })
 
   it('lays the materials out on the Desktop, pins the bar, and ends with the closing alert 5 s after the end page', async () => {
-    const session = await login('110101200501010011', '李娜')
+    const session = await newCandidate({ type: '数字媒体', aiScoring: false })
     const page = await openExam(client, session, 3101, '/szmt/index', '/szmt/start')
-    const folder = path.join(client.home, 'Desktop', '110101200501010011')
+    const folder = path.join(client.home, 'Desktop', session.phone)
     const materials = ['海报背景.png', 'logo.png', '设计要求.txt'].map((name) => path.join(folder, '素材', name))
     await until(() => materials.every(exists), 20_000, 'the materials')
     expect(fs.readFileSync(materials[2], 'utf8')).toContain('海报尺寸')
@@ -129,6 +79,8 @@ describe('practical exam, candidate without AI grading', () => {
     expect([done.type(), done.message()]).toEqual(['alert', '考试提交成功！'])
     await done.accept()
     await until(() => page.url().endsWith('#/szmt/index'), 10_000, 'back on the home page')
+    expect(await receivedFrom(session.phone, '/app/user/info/userScore')).toHaveLength(1)
+    expect(await receivedFrom(session.phone, '/app/szmt/kaoshi/coze')).toEqual([])
   })
 })
 
@@ -143,9 +95,9 @@ describe('practical exam, a material gone missing', () => {
   })
 
   it('keeps the first material, fetches none after the failed one and leaves the folder unopened', async () => {
-    const session = await login('2025010002', '王芳')
+    const session = await newCandidate({ type: '数字媒体', aiScoring: false })
     await openExam(client, session, 3103, '/szmt/index', '/szmt/start')
-    const materials = path.join(client.home, 'Desktop', '2025010002', '素材')
+    const materials = path.join(client.home, 'Desktop', session.phone, '素材')
     await client.waitForOutput(/创建文件夹或下载图片失败|下载文件失败/)
     await new Promise((resolve) => setTimeout(resolve, 500))
     expect(fs.readdirSync(materials).filter((name) => !name.startsWith('.'))).toContain('logo.png')
@@ -165,7 +117,7 @@ describe('practical exam, candidate with AI grading', () => {
   })
 
   it('starts from the paper card, survives a reload, shows the instructions and grades the chosen work file against the sample', async () => {
-    const session = await login('2025020001', '刘洋')
+    const session = await newCandidate({ type: '网络技术', aiScoring: true })
     const page = await client.waitForPage('/')
     await page.evaluate((s) => {
       localStorage.setItem('token', s.token)
@@ -211,6 +163,10 @@ describe('practical exam, candidate with AI grading', () => {
     expect(grade).toMatch(/参考依据：sample1\.png（\d+ 字节）/)
     expect(grade).not.toContain('素材类型')
     expect(await page.textContent('.grading-view__markup span')).toMatch(/^\d+\.\d$/)
+
+    const [graded] = await receivedFrom(session.phone, '/app/szmt/kaoshi/coze')
+    const sample = paperById(4101).sample
+    expect(graded.body).toEqual({ a: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/pc\/ai\/[A-Za-z0-9]{20}_拓扑作品\.png$/), b: sample })
 
     await page.click('button:has-text("返回首页")')
     await until(() => page.url().endsWith('#/wljs/windex'), 10_000, 'back on the home page')
