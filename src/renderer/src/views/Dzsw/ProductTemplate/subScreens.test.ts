@@ -202,6 +202,7 @@ describe('ShoppingAssistantModule', () => {
     await press(wrapper, FINISH)
     await vi.waitFor(() => expect(kit.toasts.error).toHaveBeenCalledWith('提交失败'))
     expect(kit.store.goodsInfo.shop).toEqual({ selectedContents: '售后服务', imageUrls: 'http://oss/pic.png' })
+    expect(kit.toasts.success.mock.calls.map((call) => call[0])).not.toContain('保存成功')
     expect(box).not.toHaveBeenCalled()
     expect(kit.shell.uploads).toHaveLength(0)
   })
