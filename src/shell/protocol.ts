@@ -95,7 +95,7 @@ export interface Commands {
     params: { requestId: string; responseCode: number; responseHeaders?: HeaderEntry[]; body?: string }
     result: Record<string, never>
   }
-  'Fetch.continueRequest': { params: { requestId: string; interceptResponse?: boolean }; result: Record<string, never> }
+  'Fetch.continueRequest': { params: { requestId: string; url?: string; interceptResponse?: boolean }; result: Record<string, never> }
   'Fetch.failRequest': { params: { requestId: string; errorReason: 'Aborted' | 'BlockedByClient' | 'Failed' }; result: Record<string, never> }
 }
 

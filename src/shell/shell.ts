@@ -8,6 +8,7 @@ import type { EventChannel, EventChannels } from '../shared/channels.js'
 import type { Settings } from '../shared/settings.js'
 import { BINDING_NAME, BRIDGE_GLOBAL, parsePageMessage, type BridgeConfig, type PageMessage } from '../bridge/wire.js'
 import { readBundleFile } from './bundle.js'
+import { startBundleServer, type BundleServer } from './bundleServer.js'
 import { encodeBytes, PageBytes, resolveBlobRefs, type BlobSource } from './bytes.js'
 import { CdpConnection } from './cdp.js'
 import { chromiumArgs, chromiumEnv, findChromium, runningAsRoot, SPLASH_URL, zhLocaleInstalled } from './chromium.js'
@@ -76,6 +77,7 @@ export class ChromiumShell implements Shell {
   private readonly ignoredTargets = new Set<string>()
   private splash: ChromiumWindow | null = null
   private splashWaiters: Array<(window: ChromiumWindow) => void> = []
+  private splashNavigation: { url: string; done: Promise<{ frameId: string; errorText?: string }> } | null = null
   private readonly oneWay = new Map<string, OneWayHandler>()
   private readonly requests = new Map<string, RequestHandler>()
   private readonly listeners = new Map<ShellEvent, Array<() => void>>()
@@ -84,9 +86,9 @@ export class ChromiumShell implements Shell {
   private readonly pinner
   private readonly downloads: DownloadNamer
   private bridgeSource = ''
-  private blockReload = false
   private debuggingPort: number | null
   private cachedWorkArea: Rect | null = null
+  private bundleServer: BundleServer | null = null
   private pinWarned = false
   private quitting: Promise<void> | null = null
   private quitEmitted = false
@@ -131,6 +133,10 @@ export class ChromiumShell implements Shell {
     }
     fs.mkdirSync(this.options.profileDir, { recursive: true })
     fs.mkdirSync(this.options.downloadsDir, { recursive: true })
+    this.bundleServer = await startBundleServer(this.options.bundleDir).catch((error: unknown) => {
+      this.log.warn('[shell] 页面文件改为经调试通道传送:', error)
+      return null
+    })
     // A development run gets remote debugging so its developer tools can attach.
     if (this.isDev && this.debuggingPort === null) this.debuggingPort = await freePort()
 
@@ -215,7 +221,8 @@ export class ChromiumShell implements Shell {
   }
 
   private bridgeFor(): string {
-    const config: BridgeConfig = { origins: this.own, blockReload: this.blockReload && !this.isDev, devToolsKey: this.isDev }
+    // The standard shortcuts: in production a reload (which would lose answers) is blocked.
+    const config: BridgeConfig = { origins: this.own, blockReload: !this.isDev, devToolsKey: this.isDev }
     return `(function (__CORVANE_BRIDGE__) {\n${this.bridgeSource}\n})(${JSON.stringify(config)});`
   }
 
@@ -243,17 +250,21 @@ export class ChromiumShell implements Shell {
       cdp.send('Fetch.enable', { patterns }, sessionId),
     ])
     await resume()
+    if (isSplash) {
+      // The first window will show the start page: start loading it now (commands run in order,
+      // so the bridge and the bundle's interception are in place first).
+      window.locked = true
+      this.splashNavigation = { url: pageUrl('/', this.options.settings.devServerUrl), done: window.send('Page.navigate', { url: pageUrl('/', this.options.settings.devServerUrl) }) }
+      this.splashNavigation.done.catch(() => {})
+      this.splash = window
+      for (const waiter of this.splashWaiters.splice(0)) waiter(window)
+    }
     try {
       await setup
     } catch (error) {
       this.log.error('[shell] 窗口初始化失败:', error)
     }
-
-    if (isSplash) {
-      this.splash = window
-      for (const waiter of this.splashWaiters.splice(0)) waiter(window)
-      return
-    }
+    if (isSplash) return
     if (expected) {
       this.adopt(window)
       if (expected.width && expected.height) await window.setSize(expected.width, expected.height).catch(() => {})
@@ -310,8 +321,10 @@ export class ChromiumShell implements Shell {
         splash.hideUntilShown()
         this.log.info(`[shell] 窗口 ${splash.id} 已创建 ${options.width}x${options.height}（等待页面就绪后显示）`)
       } else splash.show()
+      const early = this.splashNavigation
+      const navigation = early && early.url === url ? early.done : splash.send('Page.navigate', { url })
       await splash.setSize(options.width, options.height)
-      const { errorText } = await splash.send('Page.navigate', { url })
+      const { errorText } = await navigation
       if (errorText) this.log.error(`[shell] 窗口 ${splash.id} 无法加载 ${url}: ${errorText}`)
       return splash
     }
@@ -384,7 +397,7 @@ export class ChromiumShell implements Shell {
   }
 
   watchWindowShortcuts(): void {
-    this.blockReload = true
+    // The bridge applies the standard shortcuts in every window from the first one on.
   }
 
   // ---- requests from pages --------------------------------------------------------------------
@@ -501,6 +514,10 @@ export class ChromiumShell implements Shell {
       })
       switch (decision) {
         case 'serve': {
+          if (this.bundleServer && (request.method === 'GET' || request.method === 'HEAD')) {
+            await window.send('Fetch.continueRequest', { requestId, url: this.bundleServer.locate(request.url) })
+            return
+          }
           const file = await readBundleFile(this.options.bundleDir, request.url, request.method)
           await window.send('Fetch.fulfillRequest', { requestId, responseCode: file.status, responseHeaders: file.headers, body: file.body.toString('base64') })
           return
@@ -559,6 +576,7 @@ export class ChromiumShell implements Shell {
     this.quitting ??= (async () => {
       const child = this.child
       if (!child || child.exitCode !== null || child.signalCode !== null) return this.browserGone()
+      this.bundleServer?.close()
       const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()))
       this.cdp?.send('Browser.close', {}).catch(() => {})
       const timer = setTimeout(() => child.kill('SIGKILL'), 5000)

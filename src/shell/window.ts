@@ -99,6 +99,8 @@ export class ChromiumWindow implements ShellWindow {
     const list = this.listeners.get(event) ?? []
     list.push(listener)
     this.listeners.set(event, list)
+    // The first page may load before its window's owner listens: it still hears of it.
+    if (event === 'ready-to-show' && this.readyEmitted && !this.destroyed) queueMicrotask(listener)
   }
 
   private fire(event: WindowEvent): void {
