@@ -6,30 +6,34 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { papers } from '../../scripts/peers/exam-service/fixtures/papers/practical'
 import { removeClientFolders, startClient, until, type Client } from './harness'
-import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, type SignedIn } from './peers'
-
-type Session = SignedIn
+import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, signedInWindow, type SignedIn } from './peers'
 
 const paperById = (id: number) => JSON.parse(JSON.stringify(papers.find((p) => p.item.id === id)!.item)) as Record<string, unknown>
 
-/** Signs the candidate in as the login page would, stores the paper as its card would, opens the exam from the home route. */
-async function openExam(client: Client, session: Session, paperId: number, home: string, start: string): Promise<Page> {
-  const page = await client.waitForPage('/')
-  await page.evaluate(
-    ({ session, paper }) => {
-      localStorage.setItem('token', session.token)
-      localStorage.setItem('sessionId', session.sessionId)
-      localStorage.setItem('userInfo', JSON.stringify(session.user))
-      localStorage.setItem('items', JSON.stringify(paper))
-      localStorage.setItem('model', 'lianxi')
-    },
-    { session, paper: paperById(paperId) },
-  )
-  await page.evaluate((route) => (location.hash = `#${route}`), home)
+/** The candidate signed in with the paper stored as its card would store it, the exam opened from the home route. */
+async function openExam(client: Client, session: SignedIn, paperId: number, home: string, start: string): Promise<Page> {
+  const page = await signedInWindow(client, session, home)
   await until(() => page.url().endsWith(`#${home}`), 10_000, home)
+  await page.evaluate((paper) => {
+    localStorage.setItem('items', JSON.stringify(paper))
+    localStorage.setItem('model', 'lianxi')
+  }, paperById(paperId))
   await page.evaluate((route) => (location.hash = `#${route}`), start)
   await page.waitForSelector('.bar__time', { timeout: 20_000 })
   return page
+}
+
+/** One client per block, each with its own HOME (and so its own Desktop). */
+function clientPerBlock(): () => Client {
+  let client: Client | undefined
+  beforeAll(async () => {
+    client = await startClient()
+  })
+  afterAll(async () => {
+    await client?.stop()
+    if (client) removeClientFolders(client)
+  })
+  return () => client!
 }
 
 const exists = (file: string) => fs.existsSync(file)
@@ -45,16 +49,10 @@ beforeAll(ensurePeers, 60_000)
 afterAll(closeOwnPeers)
 
 describe('practical exam, candidate without AI grading', () => {
-  let client: Client
-  beforeAll(async () => {
-    client = await startClient()
-  })
-  afterAll(async () => {
-    await client?.stop()
-    if (client) removeClientFolders(client)
-  })
+  const current = clientPerBlock()
 
   it('lays the materials out on the Desktop, pins the bar, and ends with the closing alert 5 s after the end page', async () => {
+    const client = current()
     const session = await newCandidate({ type: '数字媒体', aiScoring: false })
     const page = await openExam(client, session, 3101, '/szmt/index', '/szmt/start')
     const folder = path.join(client.home, 'Desktop', session.phone)
@@ -85,16 +83,10 @@ describe('practical exam, candidate without AI grading', () => {
 })
 
 describe('practical exam, a material gone missing', () => {
-  let client: Client
-  beforeAll(async () => {
-    client = await startClient()
-  })
-  afterAll(async () => {
-    await client?.stop()
-    if (client) removeClientFolders(client)
-  })
+  const current = clientPerBlock()
 
   it('keeps the first material, fetches none after the failed one and leaves the folder unopened', async () => {
+    const client = current()
     const session = await newCandidate({ type: '数字媒体', aiScoring: false })
     await openExam(client, session, 3103, '/szmt/index', '/szmt/start')
     const materials = path.join(client.home, 'Desktop', session.phone, '素材')
@@ -107,24 +99,12 @@ describe('practical exam, a material gone missing', () => {
 })
 
 describe('practical exam, candidate with AI grading', () => {
-  let client: Client
-  beforeAll(async () => {
-    client = await startClient()
-  })
-  afterAll(async () => {
-    await client?.stop()
-    if (client) removeClientFolders(client)
-  })
+  const current = clientPerBlock()
 
   it('starts from the paper card, survives a reload, shows the instructions and grades the chosen work file against the sample', async () => {
+    const client = current()
     const session = await newCandidate({ type: '网络技术', aiScoring: true })
-    const page = await client.waitForPage('/')
-    await page.evaluate((s) => {
-      localStorage.setItem('token', s.token)
-      localStorage.setItem('sessionId', s.sessionId)
-      localStorage.setItem('userInfo', JSON.stringify(s.user))
-    }, session)
-    await page.evaluate(() => (location.hash = '#/wljs/windex'))
+    const page = await signedInWindow(client, session, '/wljs/windex')
     const card = page.locator('.paper-card', { hasText: '网络拓扑搭建（实操练习）' })
     await card.locator('.paper-card__start').click({ timeout: 20_000 })
     await page.click('.start-dialog__confirm')
