@@ -202,13 +202,12 @@ describe('leaving and submitting', () => {
   })
 
   it('a second "交卷" while the first waits for the service starts nothing more', async () => {
-    let release: (value: unknown) => void = () => {}
-    shell.answer('/app/user/info/userScore', () => new Promise((resolve) => (release = () => resolve(ok({ msg: 'no' })))))
+    let release = () => {}
     const { wrapper } = await openScreen()
     shell.answer('/app/user/info/userScore', () => new Promise((resolve) => (release = () => resolve(ok({ msg: 'no' })))))
     await button(wrapper, '交卷').trigger('click')
     await button(wrapper, '交卷').trigger('click')
-    release(null)
+    release()
     await settle()
     expect(confirm).toHaveBeenCalledTimes(1)
     expect(shell.requests).toHaveLength(1)
