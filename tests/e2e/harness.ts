@@ -2,6 +2,7 @@
 // folders, and lets a test attach to its windows over the remote-debugging port.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -210,6 +211,24 @@ export async function startClient(options: ClientOptions = {}): Promise<Client> 
     },
   }
   return client
+}
+
+/** Outer size of the window showing `page`, as the window system has it. */
+export async function windowSize(page: Page): Promise<{ width: number; height: number }> {
+  const session = await page.context().newCDPSession(page)
+  try {
+    const { bounds } = await session.send('Browser.getWindowForTarget')
+    return { width: bounds.width!, height: bounds.height! }
+  } finally {
+    await session.detach()
+  }
+}
+
+/** A loopback web page that is not ours (for what a page outside the bundle gets). */
+export async function startOtherSite(): Promise<{ url: string; close(): void }> {
+  const server = http.createServer((_req, res) => res.end('<title>elsewhere</title><p>elsewhere</p>'))
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return { url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/`, close: () => server.close() }
 }
 
 /** Removes a client's folders once no later client reuses them. */

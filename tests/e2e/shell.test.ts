@@ -1,11 +1,9 @@
 // The desktop shell end to end, driven by the shell driver (no main process involved): windows,
 // bridge, new-window rule, navigation lock, bytes, downloads, dialogs, storage.
 import fs from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { removeClientFolders, startClient, until, type Client } from './harness'
+import { removeClientFolders, startClient, startOtherSite, until, type Client } from './harness'
 
 const METHODS = [
   'resizeWindow', 'setWindowLogin', 'setWindow', 'openInstructionsWindow', 'openInstructionsWindow1', 'invoke',
@@ -25,13 +23,12 @@ function events(client: Client, name: string): Array<Record<string, unknown>> {
 
 describe('shell with the driver', () => {
   let client: Client
-  let foreign: http.Server
+  let foreign: Awaited<ReturnType<typeof startOtherSite>>
   let foreignUrl: string
 
   beforeAll(async () => {
-    foreign = http.createServer((_req, res) => res.end('<title>elsewhere</title><p>elsewhere</p>'))
-    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve))
-    foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`
+    foreign = await startOtherSite()
+    foreignUrl = foreign.url
     client = await startClient({ entry: 'driver' })
   })
 
@@ -157,10 +154,8 @@ describe('shell with the driver', () => {
       })
     await save()
     await save()
-    const files = await until(() => {
-      const names = fs.readdirSync(client.downloadsDir).sort()
-      return names.length === 2 && names.every((name) => !name.endsWith('.crdownload')) ? names : null
-    }, 10_000, 'two downloads')
+    await until(() => events(client, 'log').filter((event) => String(event.line).startsWith('文件已下载: ')).length >= 2, 10_000, 'two downloads')
+    const files = fs.readdirSync(client.downloadsDir).filter((name) => !name.startsWith('.')).sort()
     expect(files).toEqual(['考生答案 (1).txt', '考生答案.txt'])
     expect(fs.readFileSync(path.join(client.downloadsDir, files[1]), 'utf8')).toBe('答案')
   })

@@ -2,9 +2,8 @@
 // windows and a fixed window returns to its size after the user resizes it.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { removeClientFolders, startClient, until, type Client } from './harness'
+import { removeClientFolders, startClient, until, windowSize, type Client } from './harness'
 
 const have = (program: string) => {
   try {
@@ -24,15 +23,6 @@ function x(program: string, args: string[], display: string): string {
   return execFileSync(program, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })
 }
 
-async function outerSize(page: Page) {
-  const session = await page.context().newCDPSession(page)
-  try {
-    const { bounds } = await session.send('Browser.getWindowForTarget')
-    return { width: bounds.width, height: bounds.height }
-  } finally {
-    await session.detach()
-  }
-}
 
 describe.skipIf(missing.length > 0)(`headful under a window manager${missing.length ? ` (skipped: ${missing.join(', ')} not installed)` : ''}`, () => {
   let display = ''
@@ -66,9 +56,9 @@ describe.skipIf(missing.length > 0)(`headful under a window manager${missing.len
 
   it('keeps the pinned shape above other windows and at its size', async () => {
     const main = await client!.waitForPage('/')
-    await until(async () => (await outerSize(main)).height === 400, 10_000, 'the login shape')
+    await until(async () => (await windowSize(main)).height === 400, 10_000, 'the login shape')
     await main.evaluate(() => window.shellAPI!.resizeWindow({ width: 600, height: 200, maximized: true }))
-    await until(async () => (await outerSize(main)).height === 200, 10_000, 'the countdown bar')
+    await until(async () => (await windowSize(main)).height === 200, 10_000, 'the countdown bar')
 
     // The shell names the window for a moment while it finds it; wait for the title to come back.
     const ids = await until(() => {
@@ -84,7 +74,7 @@ describe.skipIf(missing.length > 0)(`headful under a window manager${missing.len
     x('xdotool', ['windowsize', ids[0], '900', '700'], display)
     await client!.waitForOutput(/窗口 1 大小固定，已从 900x700 恢复为 600x200/)
     await until(async () => {
-      const size = await outerSize(main)
+      const size = await windowSize(main)
       return size.width === 600 && size.height === 200
     }, 10_000, 'the fixed size to come back')
     expect(x('xprop', ['-id', ids[0], '_NET_WM_STATE'], display)).toContain('_NET_WM_STATE_ABOVE')

@@ -1,31 +1,18 @@
 // The shell under the real main process: the main window's start, the secondary windows, the
 // new-window rule, the bridge only in our pages, the content policy, storage across restarts
 // and quitting with the last window.
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { removeClientFolders, startClient, until, type Client } from './harness'
+import { removeClientFolders, startClient, startOtherSite, until, windowSize, type Client } from './harness'
 
-async function windowSize(page: Page): Promise<{ width: number; height: number }> {
-  const session = await page.context().newCDPSession(page)
-  try {
-    const { bounds } = await session.send('Browser.getWindowForTarget')
-    return { width: bounds.width!, height: bounds.height! }
-  } finally {
-    await session.detach()
-  }
-}
 
 describe('the shell under the main process', () => {
   let client: Client
-  let foreign: http.Server
+  let foreign: Awaited<ReturnType<typeof startOtherSite>>
   let foreignUrl: string
 
   beforeAll(async () => {
-    foreign = http.createServer((_req, res) => res.end('<title>elsewhere</title><p>elsewhere</p>'))
-    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve))
-    foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`
+    foreign = await startOtherSite()
+    foreignUrl = foreign.url
     client = await startClient()
   })
 
