@@ -8,6 +8,8 @@ describe('work file check', () => {
     ['a JPEG picture', 'image/jpeg', 1000, []],
     ['an MP4 video one byte below the limit', 'video/mp4', 500 * MiB - 1, []],
     ['a video of exactly 500 MiB', 'video/mp4', 500 * MiB, [TOO_LARGE]],
+    ['an AVI as Linux names it', 'video/x-msvideo', 1000, []],
+    ['a WMV as Linux names it', 'video/x-ms-wmv', 1000, []],
     ['a GIF', 'image/gif', 1000, [WRONG_TYPE]],
     ['a file of unknown type', '', 1000, [WRONG_TYPE]],
     ['a large document', 'application/pdf', 600 * MiB, [WRONG_TYPE, TOO_LARGE]],
