@@ -49,8 +49,14 @@ function timeout<T>(promise: Promise<T>, what: string): Promise<T> {
   return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what}: no load within ${ROUND_TIMEOUT_MS} ms`)), ROUND_TIMEOUT_MS))])
 }
 
+interface ClientTimes {
+  /** Launch to the shell starting Chromium: node and the main process's own start-up. */
+  launched: number
+  loaded: number
+}
+
 /** Our client: node + main process + shell, until the shell reports the first bundle page loaded. */
-async function clientRound(): Promise<number> {
+async function clientRound(): Promise<ClientTimes> {
   const home = freshHome()
   const started = performance.now()
   const child = spawn(process.execPath, [MAIN], {
@@ -60,11 +66,13 @@ async function clientRound(): Promise<number> {
   })
   try {
     return await timeout(
-      new Promise<number>((resolve, reject) => {
+      new Promise<ClientTimes>((resolve, reject) => {
         let output = ''
+        let launched = 0
         child.stdout!.on('data', (chunk: Buffer) => {
           output += chunk.toString()
-          if (output.includes('窗口 1 页面已加载')) resolve(performance.now() - started)
+          if (!launched && output.includes('[shell] 启动 Chromium')) launched = performance.now() - started
+          if (output.includes('窗口 1 页面已加载')) resolve({ launched, loaded: performance.now() - started })
         })
         child.once('exit', (code) => reject(new Error(`client exited (${code}) before its page loaded:\n${output}`)))
       }),
@@ -130,15 +138,21 @@ async function main(): Promise<void> {
   if (!executable) throw new Error('Chromium not found (CORVANE_CHROMIUM or PATH)')
   console.log(`start-up benchmark: ${rounds} rounds each, ${headless ? 'headless' : 'headful'}, ${executable}`)
   await bareRound(executable) // warm the disk cache for both sides alike
-  const client: number[] = []
+  const client: ClientTimes[] = []
   const bare: number[] = []
   for (let round = 1; round <= rounds; round++) {
-    const [first, second] = round % 2 ? (['client', 'bare'] as const) : (['bare', 'client'] as const)
-    for (const which of [first, second]) (which === 'client' ? client : bare).push(which === 'client' ? await clientRound() : await bareRound(executable))
-    console.log(`round ${round}: client ${client.at(-1)!.toFixed(0)} ms, bare Chromium ${bare.at(-1)!.toFixed(0)} ms`)
+    const order = round % 2 ? (['client', 'bare'] as const) : (['bare', 'client'] as const)
+    for (const which of order) {
+      if (which === 'client') client.push(await clientRound())
+      else bare.push(await bareRound(executable))
+    }
+    const last = client.at(-1)!
+    console.log(`round ${round}: client ${last.loaded.toFixed(0)} ms (Chromium started at ${last.launched.toFixed(0)} ms), bare Chromium ${bare.at(-1)!.toFixed(0)} ms`)
   }
-  const ratio = median(client) / median(bare)
-  console.log(`median: client ${median(client).toFixed(0)} ms, bare Chromium ${median(bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (target <= 1.50x)`)
+  const loaded = median(client.map((times) => times.loaded))
+  const launched = median(client.map((times) => times.launched))
+  console.log(`median: client ${loaded.toFixed(0)} ms, bare Chromium ${median(bare).toFixed(0)} ms, ratio ${(loaded / median(bare)).toFixed(2)}x (target <= 1.50x)`)
+  console.log(`client before Chromium starts (node and the main process's start-up): ${launched.toFixed(0)} ms; from there to load: ${(loaded - launched).toFixed(0)} ms (${((loaded - launched) / median(bare)).toFixed(2)}x bare)`)
 }
 
 main().catch((error: unknown) => {

@@ -149,6 +149,7 @@ export class ChromiumShell implements Shell {
       runningAsRoot: runningAsRoot(),
       appId: options.appId,
     })
+    this.log.info(`[shell] 启动 Chromium: ${executable}`)
     const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: chromiumEnv(process.env, zhLocaleInstalled()) })
     this.child = child
     child.stderr?.on('data', (chunk: Buffer) => {
@@ -174,7 +175,9 @@ export class ChromiumShell implements Shell {
   }
 
   private wire(cdp: CdpConnection): void {
-    cdp.on('Target.attachedToTarget', (event) => void this.attached(event))
+    cdp.on('Target.attachedToTarget', (event) => {
+      this.attached(event).catch((error: unknown) => this.log.error('[shell] 窗口接管失败:', error))
+    })
     cdp.on('Target.detachedFromTarget', (event) => this.detached(event.sessionId))
     cdp.on('Browser.downloadWillBegin', (event) => this.downloads.begin(event.guid, event.suggestedFilename))
     cdp.on('Browser.downloadProgress', (event) => {
