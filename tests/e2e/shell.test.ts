@@ -80,6 +80,19 @@ describe('shell with the driver', () => {
     })
   })
 
+  it('delivers events from the main process to the listeners of the window', async () => {
+    const page = await client.waitForPage('/')
+    const heard = await page.evaluate(async () => {
+      const seen: unknown[] = []
+      const done = new Promise<void>((resolve) => window.shellAPI!.onUpdateDownloadProgress(() => resolve()))
+      window.shellAPI!.onUpdateMessage((event, payload) => seen.push([event, payload]))
+      window.shellAPI!.checkForUpdates()
+      await done
+      return seen
+    })
+    expect(heard).toEqual([[{ channel: 'update-message' }, { type: 'update-available', message: '发现新版本', version: '1.0.7' }]])
+  })
+
   it('streams a large Blob to the main process in chunks, bytes intact', async () => {
     const page = await client.waitForPage('/')
     const size = 256 * 1024 * 1024

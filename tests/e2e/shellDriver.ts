@@ -61,6 +61,10 @@ shell.onOneWay('setWindowLogin', async (sender) => {
   await main.center()
   say('shaped', { from: sender.window.id, size: await main.getSize(), onTop: main.isAlwaysOnTop() })
 })
+shell.onOneWay('checkForUpdates', (sender) => {
+  shell.emit(sender.window, 'update-message', { type: 'update-available', message: '发现新版本', version: '1.0.7' })
+  shell.emit(sender.window, 'update-progress', { progress: 50, downloaded: 5, total: 10 })
+})
 shell.on('window-all-closed', () => {
   say('all-closed')
   if (shell.platform !== 'darwin') void shell.quit()
