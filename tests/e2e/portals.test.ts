@@ -2,38 +2,8 @@
 // peers, signed in through the login page.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_PORTS } from '../../src/shared/settings'
-import { freshCandidates } from '../../scripts/peers/exam-service/fixtures/candidates'
-import { createExamService, type ExamService } from '../../scripts/peers/exam-service/server'
-import { startStoragePeers, type StoragePeers } from '../../scripts/peers/storage/index'
 import { removeClientFolders, startClient, until, type Client } from './harness'
-
-const SERVICE = `http://127.0.0.1:${DEFAULT_PORTS.service}/api`
-let ownPeers: { service: ExamService; storage: StoragePeers } | null = null
-
-const serviceUp = () =>
-  fetch(`${SERVICE}/app/user/info/person`, { signal: AbortSignal.timeout(2000) }).then(
-    () => true,
-    () => false,
-  )
-
-// Use the peers already on the default ports (another file's or the shared run's), else start them.
-async function ensurePeers() {
-  if (await serviceUp()) return
-  try {
-    const storage = await startStoragePeers()
-    const service = createExamService({ candidates: freshCandidates() })
-    try {
-      await service.listen(DEFAULT_PORTS.service)
-    } catch (error) {
-      await storage.close()
-      throw error
-    }
-    ownPeers = { service, storage }
-  } catch {
-    await until(serviceUp, 10_000, 'the shared substitute peers')
-  }
-}
+import { closeOwnPeers, ensurePeers } from './peers'
 
 async function signIn(client: Client, ticket: string, name: string, home: string): Promise<Page> {
   const page = await client.waitForPage('/')
@@ -59,9 +29,7 @@ function clientPerBlock(): () => Client {
 }
 
 beforeAll(ensurePeers, 60_000)
-afterAll(async () => {
-  if (ownPeers) await Promise.all([ownPeers.service.close(), ownPeers.storage.close()])
-})
+afterAll(closeOwnPeers)
 
 describe('digital media home page', () => {
   const client = clientPerBlock()
