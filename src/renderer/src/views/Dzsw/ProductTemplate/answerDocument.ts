@@ -1,18 +1,12 @@
 // The module's answer document, "商品描述模板设计-考生答案.docx": a centred level-1 title and one
 // level-3 line per answer, written from what the sub-screens confirmed into the store.
-import { ElMessage } from 'element-plus'
-import type { UploadResult } from '../../../../../shared/channels'
+import { titleParagraph, uploadAnswerDocument, type AnswerDocumentResult, type DocxParagraph } from '@/lib/answerDocument'
 import type { ProductAnswers } from './answers'
+
+export type { AnswerDocumentResult } from '@/lib/answerDocument'
 
 export const ANSWER_FILE_NAME = '商品描述模板设计-考生答案.docx'
 export const ANSWER_TITLE = '商品详情模板设计'
-const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'
-
-export interface AnswerLine {
-  text: string
-  level: 1 | 3
-  centred?: boolean
-}
 
 export interface ProductExamFacts {
   s_productImg?: string | null
@@ -23,10 +17,6 @@ export interface AnswerSource {
   exam: ProductExamFacts | null | undefined
   goodsInfo: ProductAnswers
 }
-
-export type AnswerDocumentResult =
-  | { success: true; fileName: string; fileUrl: string; uploadResult: UploadResult }
-  | { success: false; error: string }
 
 type Value = string | number | null | undefined
 
@@ -43,7 +33,7 @@ function fullReduceCondition(promotion: Record<string, Value>): string {
 }
 
 /** Every line of the document in order; throws when a sub-screen the document needs was never confirmed. */
-export function buildAnswerLines({ exam, goodsInfo }: AnswerSource): AnswerLine[] {
+export function buildAnswerLines({ exam, goodsInfo }: AnswerSource): DocxParagraph[] {
   if (!exam) throw new Error('没有考试信息')
   const { promot, detailDisplay, detailShow } = goodsInfo
   if (!promot) throw new Error('商品促销模板尚未确认')
@@ -95,38 +85,10 @@ export function buildAnswerLines({ exam, goodsInfo }: AnswerSource): AnswerLine[
     `- 辅助内容：${orNone(shop.selectedContents)}`,
     `- 图片设计地址：${orNone(shop.imageUrls)}`,
   ]
-  return [{ text: ANSWER_TITLE, level: 1, centred: true }, ...lines.map((line) => ({ text: line, level: 3 as const }))]
-}
-
-/** The .docx bytes; the writer is loaded only when a document is written. */
-export async function writeAnswerDocx(lines: AnswerLine[]): Promise<Uint8Array> {
-  const { AlignmentType, Document, HeadingLevel, Packer, Paragraph, TextRun } = await import('docx')
-  const paragraphs = lines.map(
-    (line) =>
-      new Paragraph({
-        heading: line.level === 1 ? HeadingLevel.HEADING_1 : HeadingLevel.HEADING_3,
-        alignment: line.centred ? AlignmentType.CENTER : undefined,
-        // The writer marks every run xml:space="preserve", so leading blanks stay in the file.
-        children: [new TextRun(line.text)],
-      }),
-  )
-  const document = new Document({ sections: [{ children: paragraphs }] })
-  return new Uint8Array(await Packer.toArrayBuffer(document))
+  return [titleParagraph(ANSWER_TITLE), ...lines.map((line) => ({ text: line, level: 3 as const }))]
 }
 
 /** Writes and uploads the document; never throws, a failure is shown as "提交失败" and answered as a value. */
-export async function generateAndUploadAnswerDoc(source: AnswerSource): Promise<AnswerDocumentResult> {
-  try {
-    const content = await writeAnswerDocx(buildAnswerLines(source))
-    const api = window.shellAPI
-    if (!api) throw new Error('shellAPI is not available in this page')
-    const uploadResult = await api.uploadFile({ name: ANSWER_FILE_NAME, type: DOCX_TYPE, content })
-    const fileUrl = uploadResult && typeof uploadResult === 'object' && 'url' in uploadResult ? uploadResult.url : (uploadResult as unknown as string)
-    return { success: true, fileName: ANSWER_FILE_NAME, fileUrl, uploadResult }
-  } catch (failure) {
-    console.error('生成或上传答卷文档失败:', failure)
-    ElMessage.error('提交失败')
-    const message = failure instanceof Error ? failure.message : ''
-    return { success: false, error: message || '未知错误' }
-  }
+export function generateAndUploadAnswerDoc(source: AnswerSource): Promise<AnswerDocumentResult> {
+  return uploadAnswerDocument(() => ({ fileName: ANSWER_FILE_NAME, paragraphs: buildAnswerLines(source) }), '提交失败')
 }
