@@ -77,6 +77,7 @@ export interface Commands {
   'Page.createIsolatedWorld': { params: { frameId: string; worldName?: string; grantUniveralAccess?: boolean }; result: { executionContextId: number } }
   'Page.handleJavaScriptDialog': { params: { accept: boolean; promptText?: string }; result: Record<string, never> }
   'Runtime.enable': { params: Record<string, never>; result: Record<string, never> }
+  'Runtime.setMaxCallStackSizeToCapture': { params: { size: number }; result: Record<string, never> }
   'Runtime.runIfWaitingForDebugger': { params: Record<string, never>; result: Record<string, never> }
   'Runtime.addBinding': { params: { name: string }; result: Record<string, never> }
   'Runtime.evaluate': {

@@ -248,6 +248,9 @@ export class ChromiumShell implements Shell {
     const setup = Promise.all([
       cdp.send('Page.enable', {}, sessionId),
       cdp.send('Runtime.enable', {}, sessionId),
+      // Without this, an enabled Runtime domain records a stack for every console call and error:
+      // it slowed the start page's scripts by about a third.
+      cdp.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }, sessionId),
       cdp.send('Runtime.addBinding', { name: BINDING_NAME }, sessionId),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeFor() }, sessionId),
       cdp.send('Fetch.enable', { patterns }, sessionId),

@@ -58,6 +58,11 @@ describe('shell with the driver', () => {
     expect(seen).toEqual({ keys: METHODS, frozen: true, binding: false })
   })
 
+  it('keeps stack traces of page errors', async () => {
+    const page = await client.waitForPage('/')
+    expect(await page.evaluate(() => (new Error('x').stack ?? '').split('\n').length)).toBeGreaterThan(1)
+  })
+
   it('answers requests with the handler value, bytes included, and rejects with the handler error', async () => {
     const page = await client.waitForPage('/')
     const answer = await page.evaluate(async () => {
