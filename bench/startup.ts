@@ -114,9 +114,10 @@ async function bareRound(executable: string): Promise<number> {
   let loaded: () => void = () => {}
   const server = await startServer(() => loaded())
   const args = chromiumArgs({ profileDir: path.join(home, 'profile'), headless, splashUrl: server.url, remoteDebuggingPort: null, runningAsRoot: runningAsRoot() })
+  const env = chromiumEnv({ ...process.env, HOME: home }, await zhLocaleInstalled())
   const started = performance.now()
   // fds 3 and 4 exist because the flags ask for the protocol pipe; nobody talks on it.
-  const child = spawn(executable, args, { detached: true, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: chromiumEnv({ ...process.env, HOME: home }, zhLocaleInstalled()) })
+  const child = spawn(executable, args, { detached: true, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env })
   try {
     return await timeout(
       new Promise<number>((resolve, reject) => {

@@ -1,5 +1,5 @@
 // Finding Chromium and the command line it is started with.
-import { execFileSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Settings } from '../shared/settings.js'
@@ -100,12 +100,12 @@ export function chromiumEnv(base: NodeJS.ProcessEnv, zhLocaleInstalled: boolean)
   return env
 }
 
-export function zhLocaleInstalled(): boolean {
-  try {
-    return /^zh_CN\.utf-?8$/im.test(execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2000 }))
-  } catch {
-    return process.platform !== 'linux'
-  }
+export function zhLocaleInstalled(): Promise<boolean> {
+  return new Promise((resolve) => {
+    execFile('locale', ['-a'], { encoding: 'utf8', timeout: 2000 }, (error, stdout) => {
+      resolve(error ? process.platform !== 'linux' : /^zh_CN\.utf-?8$/im.test(stdout))
+    })
+  })
 }
 
 export function runningAsRoot(): boolean {

@@ -133,10 +133,14 @@ export class ChromiumShell implements Shell {
     }
     fs.mkdirSync(this.options.profileDir, { recursive: true })
     fs.mkdirSync(this.options.downloadsDir, { recursive: true })
-    this.bundleServer = await startBundleServer(this.options.bundleDir).catch((error: unknown) => {
-      this.log.warn('[shell] 页面文件改为经调试通道传送:', error)
-      return null
-    })
+    const [bundleServer, zhLocale] = await Promise.all([
+      startBundleServer(this.options.bundleDir).catch((error: unknown) => {
+        this.log.warn('[shell] 页面文件改为经调试通道传送:', error)
+        return null
+      }),
+      zhLocaleInstalled(),
+    ])
+    this.bundleServer = bundleServer
     // A development run gets remote debugging so its developer tools can attach.
     if (this.isDev && this.debuggingPort === null) this.debuggingPort = await freePort()
 
@@ -150,7 +154,7 @@ export class ChromiumShell implements Shell {
       appId: options.appId,
     })
     this.log.info(`[shell] 启动 Chromium: ${executable}`)
-    const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: chromiumEnv(process.env, zhLocaleInstalled()) })
+    const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: chromiumEnv(process.env, zhLocale) })
     this.child = child
     child.stderr?.on('data', (chunk: Buffer) => {
       this.stderrTail = (this.stderrTail + chunk.toString()).slice(-4000)
