@@ -70,6 +70,7 @@ export class ChromiumShell implements Shell {
   readonly isDev: boolean
 
   private child: ChildProcess | null = null
+  private starting: Promise<void> | null = null
   private cdp: CdpConnection | null = null
   private readonly pages = new Map<string, ChromiumWindow>() // by session id
   private readonly adopted = new Set<ChromiumWindow>()
@@ -115,8 +116,12 @@ export class ChromiumShell implements Shell {
 
   // ---- lifecycle ------------------------------------------------------------------------------
 
-  async start(options: ShellStartOptions): Promise<void> {
-    if (this.cdp) return
+  start(options: ShellStartOptions): Promise<void> {
+    this.starting ??= this.launch(options)
+    return this.starting
+  }
+
+  private async launch(options: ShellStartOptions): Promise<void> {
     const { settings } = this.options
     const executable = findChromium(settings)
     if (!executable) {
@@ -264,7 +269,8 @@ export class ChromiumShell implements Shell {
       // The first window will show the start page: start loading it now (commands run in order,
       // so the bridge and the bundle's interception are in place first).
       window.locked = true
-      this.splashNavigation = { url: pageUrl('/', this.options.settings.devServerUrl), done: window.send('Page.navigate', { url: pageUrl('/', this.options.settings.devServerUrl) }) }
+      const url = pageUrl('/', this.options.settings.devServerUrl)
+      this.splashNavigation = { url, done: window.send('Page.navigate', { url }) }
       this.splashNavigation.done.catch(() => {})
       this.splash = window
       for (const waiter of this.splashWaiters.splice(0)) waiter(window)
