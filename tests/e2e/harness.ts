@@ -7,6 +7,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type Dialog, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import type { ShellAPI } from '../../src/shared/channels'
 
 declare global {
@@ -229,6 +230,33 @@ export async function startOtherSite(): Promise<{ url: string; close(): void }> 
   const server = http.createServer((_req, res) => res.end('<title>elsewhere</title><p>elsewhere</p>'))
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   return { url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/`, close: () => server.close() }
+}
+
+/**
+ * One client (and one page outside the bundle) for the tests of a suite: started before them,
+ * stopped and removed after them.
+ */
+export function clientForSuite(options: ClientOptions = {}): { readonly client: Client; readonly otherSite: string } {
+  let client: Client | undefined
+  let other: Awaited<ReturnType<typeof startOtherSite>> | undefined
+  beforeAll(async () => {
+    other = await startOtherSite()
+    client = await startClient(options)
+  })
+  afterAll(async () => {
+    await client?.stop()
+    if (client) removeClientFolders(client)
+    other?.close()
+  })
+  return {
+    get client() {
+      if (!client) throw new Error('the client has not started')
+      return client
+    },
+    get otherSite() {
+      return other?.url ?? ''
+    },
+  }
 }
 
 /** Removes a client's folders once no later client reuses them. */

@@ -2,8 +2,8 @@
 // bridge, new-window rule, navigation lock, bytes, downloads, dialogs, storage.
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { removeClientFolders, startClient, startOtherSite, until, type Client } from './harness'
+import { describe, expect, it } from 'vitest'
+import { clientForSuite, until, type Client } from './harness'
 
 const METHODS = [
   'resizeWindow', 'setWindowLogin', 'setWindow', 'openInstructionsWindow', 'openInstructionsWindow1', 'invoke',
@@ -22,34 +22,20 @@ function events(client: Client, name: string): Array<Record<string, unknown>> {
 }
 
 describe('shell with the driver', () => {
-  let client: Client
-  let foreign: Awaited<ReturnType<typeof startOtherSite>>
-  let foreignUrl: string
-
-  beforeAll(async () => {
-    foreign = await startOtherSite()
-    foreignUrl = foreign.url
-    client = await startClient({ entry: 'driver' })
-  })
-
-  afterAll(async () => {
-    await client?.stop()
-    if (client) removeClientFolders(client)
-    foreign?.close()
-  })
+  const suite = clientForSuite({ entry: 'driver' })
 
   it('creates the main window hidden at 600 x 100 and shows it once its page has loaded', async () => {
-    await client.waitForOutput(/"event":"ready-to-show"/)
-    const log = events(client, 'log').map((event) => String(event.line))
+    await suite.client.waitForOutput(/"event":"ready-to-show"/)
+    const log = events(suite.client, 'log').map((event) => String(event.line))
     const created = log.findIndex((line) => line.includes('窗口 1 已创建 600x100'))
     const shown = log.findIndex((line) => line.includes('窗口 1 已显示'))
     expect(created).toBeGreaterThanOrEqual(0)
     expect(shown).toBeGreaterThan(created)
-    expect(events(client, 'ready-to-show')[0]).toMatchObject({ id: 1, size: { width: 600, height: 100 } })
+    expect(events(suite.client, 'ready-to-show')[0]).toMatchObject({ id: 1, size: { width: 600, height: 100 } })
   })
 
   it('gives bundle pages a frozen shellAPI with the 18 methods in order and hides the binding', async () => {
-    const page = await client.waitForPage('/')
+    const page = await suite.client.waitForPage('/')
     const seen = await page.evaluate(() => ({
       keys: Object.keys(window.shellAPI ?? {}),
       frozen: Object.isFrozen(window.shellAPI),
@@ -59,12 +45,12 @@ describe('shell with the driver', () => {
   })
 
   it('keeps stack traces of page errors', async () => {
-    const page = await client.waitForPage('/')
+    const page = await suite.client.waitForPage('/')
     expect(await page.evaluate(() => (new Error('x').stack ?? '').split('\n').length)).toBeGreaterThan(1)
   })
 
   it('answers requests with the handler value, bytes included, and rejects with the handler error', async () => {
-    const page = await client.waitForPage('/')
+    const page = await suite.client.waitForPage('/')
     const answer = await page.evaluate(async () => {
       const result = (await window.shellAPI!.invoke('echo', { url: 'u', method: 'GET', data: { a: 1 }, token: null })) as unknown as {
         echo: unknown
@@ -86,7 +72,7 @@ describe('shell with the driver', () => {
   })
 
   it('delivers events from the main process to the listeners of the window', async () => {
-    const page = await client.waitForPage('/')
+    const page = await suite.client.waitForPage('/')
     const heard = await page.evaluate(async () => {
       const seen: unknown[] = []
       const done = new Promise<void>((resolve) => window.shellAPI!.onUpdateDownloadProgress(() => resolve()))
@@ -99,7 +85,7 @@ describe('shell with the driver', () => {
   })
 
   it('streams a large Blob to the main process in chunks, bytes intact', async () => {
-    const page = await client.waitForPage('/')
+    const page = await suite.client.waitForPage('/')
     const size = 256 * 1024 * 1024
     const result = await page.evaluate(async (size) => {
       const part = new Uint8Array(1024 * 1024)
@@ -115,22 +101,22 @@ describe('shell with the driver', () => {
   }, 120_000)
 
   it('opens one window per video request, each on /videojc', async () => {
-    const page = await client.waitForPage('/')
+    const page = await suite.client.waitForPage('/')
     await page.evaluate(() => {
       window.shellAPI!.openInstructionsWindow1()
       window.shellAPI!.openInstructionsWindow1()
     })
-    const videos = await client.waitForPages('/videojc', 2)
+    const videos = await suite.client.waitForPages('/videojc', 2)
     expect(videos).toHaveLength(2)
-    await until(() => events(client, 'window').length >= 2, 10_000, 'window events')
+    await until(() => events(suite.client, 'window').length >= 2, 10_000, 'window events')
     // 80% of the headless work area (1920 x 1040)
-    expect(events(client, 'window')[0]).toMatchObject({ size: { width: 1536, height: 832 } })
+    expect(events(suite.client, 'window')[0]).toMatchObject({ size: { width: 1536, height: 832 } })
     expect(await videos[0].evaluate(() => typeof window.shellAPI?.invoke)).toBe('function')
   })
 
   it('sends new windows of the main window to the system browser, and opens them from other windows', async () => {
-    const main = await client.waitForPage('/')
-    const before = client.pages().length
+    const main = await suite.client.waitForPage('/')
+    const before = suite.client.pages().length
     await main.evaluate(() => window.open('https://example.com/a?b=1', '_blank'))
     await main.evaluate(() => {
       const link = Object.assign(document.createElement('a'), { href: 'https://example.com/link', target: '_blank' })
@@ -138,31 +124,31 @@ describe('shell with the driver', () => {
       link.click()
       link.remove()
     })
-    await until(() => client.openerCalls().length >= 2, 10_000, 'opener calls')
-    expect(client.openerCalls()).toEqual(['https://example.com/a?b=1', 'https://example.com/link'])
-    expect(client.pages()).toHaveLength(before)
+    await until(() => suite.client.openerCalls().length >= 2, 10_000, 'opener calls')
+    expect(suite.client.openerCalls()).toEqual(['https://example.com/a?b=1', 'https://example.com/link'])
+    expect(suite.client.pages()).toHaveLength(before)
 
-    const [video] = await client.waitForPages('/videojc', 1)
-    await video.evaluate((url) => window.open(url, '_blank'), foreignUrl)
-    const other = await until(() => client.pages().find((page) => page.url() === foreignUrl), 10_000, 'foreign window')
+    const [video] = await suite.client.waitForPages('/videojc', 1)
+    await video.evaluate((url) => window.open(url, '_blank'), suite.otherSite)
+    const other = await until(() => suite.client.pages().find((page) => page.url() === suite.otherSite), 10_000, 'foreign window')
     await other.waitForLoadState('load')
     expect(await other.evaluate(() => ({ api: typeof (window as { shellAPI?: unknown }).shellAPI, binding: '__corvaneSend' in window }))).toEqual({ api: 'undefined', binding: false })
-    expect(client.openerCalls()).toHaveLength(2)
+    expect(suite.client.openerCalls()).toHaveLength(2)
   })
 
   it('keeps every window of ours on its page when it tries to leave', async () => {
-    const main = await client.waitForPage('/')
+    const main = await suite.client.waitForPage('/')
     await main.evaluate((url) => {
       location.href = url
-    }, foreignUrl)
-    await client.waitForOutput(/已阻止窗口 1 离开程序页面/)
+    }, suite.otherSite)
+    await suite.client.waitForOutput(/已阻止窗口 1 离开程序页面/)
     await new Promise((resolve) => setTimeout(resolve, 300))
     expect(main.url()).toBe('https://corvane.local/index.html#/')
     expect(await main.evaluate(() => typeof window.shellAPI)).toBe('object')
   })
 
   it('saves page-started downloads into the downloads folder under plain names', async () => {
-    const main = await client.waitForPage('/')
+    const main = await suite.client.waitForPage('/')
     const save = () =>
       main.evaluate(() => {
         const link = Object.assign(document.createElement('a'), { href: URL.createObjectURL(new Blob(['答案'])), download: '考生答案.txt' })
@@ -172,16 +158,16 @@ describe('shell with the driver', () => {
       })
     await save()
     await save()
-    await until(() => events(client, 'log').filter((event) => String(event.line).startsWith('文件已下载: ')).length >= 2, 10_000, 'two downloads')
-    const files = fs.readdirSync(client.downloadsDir).filter((name) => !name.startsWith('.')).sort()
+    await until(() => events(suite.client, 'log').filter((event) => String(event.line).startsWith('文件已下载: ')).length >= 2, 10_000, 'two downloads')
+    const files = fs.readdirSync(suite.client.downloadsDir).filter((name) => !name.startsWith('.')).sort()
     expect(files).toEqual(['考生答案 (1).txt', '考生答案.txt'])
-    expect(fs.readFileSync(path.join(client.downloadsDir, files[1]), 'utf8')).toBe('答案')
+    expect(fs.readFileSync(path.join(suite.client.downloadsDir, files[1]), 'utf8')).toBe('答案')
   })
 
   it('leaves native dialogs open until they are answered', async () => {
-    const main = await client.waitForPage('/')
+    const main = await suite.client.waitForPage('/')
     const answer = main.evaluate(() => confirm('是否要交卷？'))
-    const dialog = await client.nextDialog()
+    const dialog = await suite.client.nextDialog()
     await new Promise((resolve) => setTimeout(resolve, 500))
     expect(dialog.message()).toBe('是否要交卷？')
     await dialog.accept()

@@ -1,76 +1,62 @@
 // The shell under the real main process: the main window's start, the secondary windows, the
 // new-window rule, the bridge only in our pages, the content policy, storage across restarts
 // and quitting with the last window.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { removeClientFolders, startClient, startOtherSite, until, windowSize, type Client } from './harness'
+import { describe, expect, it } from 'vitest'
+import { clientForSuite, removeClientFolders, startClient, until, windowSize } from './harness'
 
 
 describe('the shell under the main process', () => {
-  let client: Client
-  let foreign: Awaited<ReturnType<typeof startOtherSite>>
-  let foreignUrl: string
-
-  beforeAll(async () => {
-    foreign = await startOtherSite()
-    foreignUrl = foreign.url
-    client = await startClient()
-  })
-
-  afterAll(async () => {
-    await client?.stop()
-    if (client) removeClientFolders(client)
-    foreign?.close()
-  })
+  const suite = clientForSuite()
 
   it('creates the main window hidden at 600 x 100, shows it when its page is ready, then the login page shapes it', async () => {
-    await client.waitForOutput(/窗口 1 已显示/)
-    const output = client.output()
+    await suite.client.waitForOutput(/窗口 1 已显示/)
+    const output = suite.client.output()
     expect(output.indexOf('窗口 1 已创建 600x100（等待页面就绪后显示）')).toBeGreaterThanOrEqual(0)
     expect(output.indexOf('窗口 1 页面已加载')).toBeGreaterThan(output.indexOf('已创建 600x100'))
     expect(output.indexOf('窗口 1 已显示')).toBeGreaterThan(output.indexOf('窗口 1 页面已加载'))
-    const main = await client.waitForPage('/')
+    const main = await suite.client.waitForPage('/')
     await until(async () => (await windowSize(main)).height === 400, 10_000, 'the login shape')
     expect(await windowSize(main)).toEqual({ width: 600, height: 400 })
   })
 
   it('opens a new window on /videojc for each video request', async () => {
-    const main = await client.waitForPage('/')
+    const main = await suite.client.waitForPage('/')
     await main.evaluate(() => {
       window.shellAPI!.openInstructionsWindow1()
       window.shellAPI!.openInstructionsWindow1()
     })
-    const videos = await client.waitForPages('/videojc', 2)
+    const videos = await suite.client.waitForPages('/videojc', 2)
     expect(videos).toHaveLength(2)
     await until(async () => (await windowSize(videos[1])).width === 1536, 10_000, 'the video size')
     expect(await windowSize(videos[1])).toEqual({ width: 1536, height: 832 })
   })
 
   it('sends window.open of the main window to the system browser, and opens a window from a secondary one', async () => {
-    const main = await client.waitForPage('/')
-    const count = client.pages().length
+    const main = await suite.client.waitForPage('/')
+    const count = suite.client.pages().length
     await main.evaluate(() => window.open('https://example.com/guide?x=1', '_blank'))
-    await until(() => client.openerCalls().length > 0, 10_000, 'the opener')
-    expect(client.openerCalls()).toEqual(['https://example.com/guide?x=1'])
-    expect(client.pages()).toHaveLength(count)
+    await until(() => suite.client.openerCalls().length > 0, 10_000, 'the opener')
+    expect(suite.client.openerCalls()).toEqual(['https://example.com/guide?x=1'])
+    expect(suite.client.pages()).toHaveLength(count)
 
-    const [video] = await client.waitForPages('/videojc', 1)
+    const [video] = await suite.client.waitForPages('/videojc', 1)
     await video.evaluate(() => window.open('/index.html#/szmt/instructions', '_blank'))
-    const opened = await client.waitForPage('/szmt/instructions')
+    const opened = await suite.client.waitForPage('/szmt/instructions')
     expect(await opened.evaluate(() => typeof window.shellAPI?.invoke)).toBe('function')
-    expect(client.openerCalls()).toHaveLength(1)
+    expect(suite.client.openerCalls()).toHaveLength(1)
   })
 
   it('puts shellAPI into every page of the bundle and into no other page', async () => {
-    for (const page of await client.waitForPages('/videojc', 2)) expect(await page.evaluate(() => Object.keys(window.shellAPI ?? {}).length)).toBe(18)
-    const [video] = await client.waitForPages('/videojc', 1)
-    await video.evaluate((url) => window.open(url, '_blank'), foreignUrl)
-    const other = await until(() => client.pages().find((page) => page.url() === foreignUrl), 10_000, 'the foreign window')
+    for (const page of await suite.client.waitForPages('/videojc', 2)) expect(await page.evaluate(() => Object.keys(window.shellAPI ?? {}).length)).toBe(18)
+    const [video] = await suite.client.waitForPages('/videojc', 1)
+    await video.evaluate((url) => window.open(url, '_blank'), suite.otherSite)
+    const other = await until(() => suite.client.pages().find((page) => page.url() === suite.otherSite), 10_000, 'the foreign window')
     await other.waitForLoadState('load')
     expect(await other.evaluate(() => ['shellAPI', '__corvaneSend', '__corvaneBridge'].filter((name) => name in window))).toEqual([])
   })
 
   it('lets the content policy block a page fetch to a host it does not list', async () => {
-    const main = await client.waitForPage('/')
+    const main = await suite.client.waitForPage('/')
     const outcome = await main.evaluate(async (url) => {
       const violation = new Promise<string>((resolve) => document.addEventListener('securitypolicyviolation', (event) => resolve(`${event.effectiveDirective} ${event.blockedURI}`), { once: true }))
       const fetched = await fetch(url).then(
@@ -78,8 +64,8 @@ describe('the shell under the main process', () => {
         (error: Error) => error.name,
       )
       return { fetched, violation: await violation }
-    }, `${foreignUrl}data.json`)
-    expect(outcome).toEqual({ fetched: 'TypeError', violation: `connect-src ${foreignUrl}data.json` })
+    }, `${suite.otherSite}data.json`)
+    expect(outcome).toEqual({ fetched: 'TypeError', violation: `connect-src ${suite.otherSite}data.json` })
   })
 })
 
