@@ -123,6 +123,8 @@ describe('always on top', () => {
     const setAbove = vi.fn(async () => true)
     const findWindow = vi.fn(async (title: string) => (titles.push(title), '0x42'))
     const { window, browser, pinUnavailable } = makeWindow({ pinner: { available: async () => true, findWindow, setAbove } })
+    await window.setAlwaysOnTop(false) // never pinned: nothing to do
+    expect(findWindow).not.toHaveBeenCalled()
     await Promise.all([window.setAlwaysOnTop(true), window.setAlwaysOnTop(false), window.setAlwaysOnTop(true)])
     expect(findWindow).toHaveBeenCalledTimes(1)
     expect(titles[0]).toMatch(/^corvane-\d+-/)

@@ -215,7 +215,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async applyOnTop(): Promise<void> {
-    if (this.destroyed) return
+    // Never pinned: there is nothing to take back (and no need to look the window up).
+    if (this.destroyed || (!this.onTop && this.xid === null)) return
     if (!(await this.services.pinner.available())) {
       if (this.onTop) this.services.pinUnavailable()
       return
