@@ -35,6 +35,9 @@ const shell = createShell({
   downloadsDir: paths.downloads,
 })
 
+// Chromium has gone (the last window closed, or it crashed): nothing is left to serve.
+shell.on('quit', () => process.exit(0))
+
 startApp({
   shell,
   log,

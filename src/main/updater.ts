@@ -4,7 +4,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import semver from 'semver'
 import type { UpdateMessage, UpdateProgress } from '../shared/channels.js'
 import { errorText } from './errorText.js'
 import type { Log } from './log.js'
@@ -85,7 +84,7 @@ export function createUpdater(deps: UpdaterDeps) {
   async function fetchFeed() {
     const response = await fetch(new URL(feedFileName(platform), feedBase))
     if (!response.ok) throw new Error(`无法获取版本记录: HTTP ${response.status}`)
-    return parseFeed(await response.text())
+    return await parseFeed(await response.text())
   }
 
   function installerName(file: FeedFile, version: string): string {
@@ -146,6 +145,7 @@ export function createUpdater(deps: UpdaterDeps) {
     log.info('正在检查更新...')
     deps.notify({ type: 'checking-for-update', message: '正在检查更新...' })
     const record = await fetchFeed()
+    const { default: semver } = await import('semver')
     if (!semver.gt(record.version, deps.currentVersion)) {
       log.info('已是最新版本')
       deps.notify({ type: 'update-not-available', message: '当前已是最新版本' })

@@ -1,7 +1,5 @@
 // The generic update feed: a web folder with a version record (latest.yml, latest-mac.yml or
 // latest-linux.yml) naming the installers with their sha512 and size.
-import semver from 'semver'
-import { parse } from 'yaml'
 
 export interface FeedFile {
   url: string
@@ -28,7 +26,9 @@ const INSTALLER_KINDS: Partial<Record<NodeJS.Platform, RegExp[]>> = {
 }
 const LINUX_KINDS = [/\.AppImage$/i, /\.tar\.gz$/i, /\.tgz$/i]
 
-export function parseFeed(text: string): FeedRecord {
+// The parsers load on the first check, not at start-up: the updater waits seconds before it looks.
+export async function parseFeed(text: string): Promise<FeedRecord> {
+  const [{ parse }, { default: semver }] = await Promise.all([import('yaml'), import('semver')])
   let record: Partial<FeedRecord> | null
   try {
     record = parse(text) as Partial<FeedRecord> | null
