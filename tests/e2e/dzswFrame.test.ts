@@ -5,18 +5,12 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { removeClientFolders, startClient, until, type Client } from './harness'
-import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, serviceCall, type SignedIn } from './peers'
+import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, serviceCall, signedInWindow, type SignedIn } from './peers'
 
 const MIXED_EXAM = '商品描述与网店推广综合'
 
 async function signIn(client: Client, session: SignedIn): Promise<Page> {
-  const page = await client.waitForPage('/')
-  await page.evaluate((s) => {
-    localStorage.setItem('token', s.token)
-    localStorage.setItem('sessionId', s.sessionId)
-    localStorage.setItem('userInfo', JSON.stringify(s.user))
-  }, session)
-  await page.evaluate(() => (location.hash = '#/dzsw/dindex'))
+  const page = await signedInWindow(client, session, '/dzsw/dindex')
   await page.locator('.exam-card').first().waitFor({ timeout: 20_000 })
   return page
 }

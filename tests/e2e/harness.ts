@@ -236,6 +236,22 @@ export async function startOtherSite(): Promise<{ url: string; close(): void }> 
  * One client (and one page outside the bundle) for the tests of a suite: started before them,
  * stopped and removed after them.
  */
+/** One client per describe block, each with its own HOME (so its own Desktop) and profile. */
+export function clientPerBlock(options: ClientOptions = {}): () => Client {
+  let client: Client | undefined
+  beforeAll(async () => {
+    client = await startClient(options)
+  })
+  afterAll(async () => {
+    await client?.stop()
+    if (client) removeClientFolders(client)
+  })
+  return () => {
+    if (!client) throw new Error('the client has not started')
+    return client
+  }
+}
+
 export function clientForSuite(options: ClientOptions = {}): { readonly client: Client; readonly otherSite: string } {
   let client: Client | undefined
   let other: Awaited<ReturnType<typeof startOtherSite>> | undefined

@@ -2,7 +2,7 @@
 // peers, signed in through the login page.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { removeClientFolders, startClient, until, type Client } from './harness'
+import { clientPerBlock, until, type Client } from './harness'
 import { closeOwnPeers, ensurePeers } from './peers'
 
 async function signIn(client: Client, ticket: string, name: string, home: string): Promise<Page> {
@@ -13,19 +13,6 @@ async function signIn(client: Client, ticket: string, name: string, home: string
   await page.click('.login-button')
   await until(() => page.url().endsWith(`#${home}`), 20_000, `${home} (at ${page.url()}: ${await page.textContent('body')})`)
   return page
-}
-
-/** A fresh client (own HOME and profile) for the tests of one describe block. */
-function clientPerBlock(): () => Client {
-  let client: Client | undefined
-  beforeAll(async () => {
-    client = await startClient()
-  })
-  afterAll(async () => {
-    await client?.stop()
-    if (client) removeClientFolders(client)
-  })
-  return () => client!
 }
 
 beforeAll(ensurePeers, 60_000)

@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { papers } from '../../scripts/peers/exam-service/fixtures/papers/practical'
-import { removeClientFolders, startClient, until, type Client } from './harness'
+import { clientPerBlock, until, type Client } from './harness'
 import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, signedInWindow, type SignedIn } from './peers'
 
 const paperById = (id: number) => JSON.parse(JSON.stringify(papers.find((p) => p.item.id === id)!.item)) as Record<string, unknown>
@@ -21,19 +21,6 @@ async function openExam(client: Client, session: SignedIn, paperId: number, home
   await page.evaluate((route) => (location.hash = `#${route}`), start)
   await page.waitForSelector('.bar__time', { timeout: 20_000 })
   return page
-}
-
-/** One client per block, each with its own HOME (and so its own Desktop). */
-function clientPerBlock(): () => Client {
-  let client: Client | undefined
-  beforeAll(async () => {
-    client = await startClient()
-  })
-  afterAll(async () => {
-    await client?.stop()
-    if (client) removeClientFolders(client)
-  })
-  return () => client!
 }
 
 const exists = (file: string) => fs.existsSync(file)
