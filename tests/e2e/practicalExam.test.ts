@@ -75,9 +75,10 @@ describe('practical exam, a material gone missing', () => {
   it('keeps the first material, fetches none after the failed one and leaves the folder unopened', async () => {
     const client = current()
     const session = await newCandidate({ type: '数字媒体', aiScoring: false })
-    await openExam(client, session, 3103, '/szmt/index', '/szmt/start')
+    const page = await openExam(client, session, 3103, '/szmt/index', '/szmt/start')
     const materials = path.join(client.home, 'Desktop', session.phone, '素材')
     await client.waitForOutput(/创建文件夹或下载图片失败|下载文件失败/)
+    await page.locator('.el-message--error', { hasText: '考试素材下载失败，请检查网络后重新进入考试' }).waitFor({ timeout: 10_000 })
     await new Promise((resolve) => setTimeout(resolve, 500))
     expect(fs.readdirSync(materials).filter((name) => !name.startsWith('.'))).toContain('logo.png')
     expect(exists(path.join(materials, '设计要求.txt'))).toBe(false)

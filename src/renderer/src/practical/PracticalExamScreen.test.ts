@@ -103,12 +103,12 @@ describe('opening the practical exam', () => {
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['交卷', '须知', '退出'])
   })
 
-  it('keeps the bar counting when the materials fail, and says why on the console only', async () => {
+  it('keeps the bar counting when the materials fail, and tells the candidate', async () => {
     vi.mocked(shell.api.createDesktopFolder).mockRejectedValue(new Error('不是合法的文件夹名'))
     const { wrapper } = await openScreen()
     expect(console.error).toHaveBeenCalledWith('创建文件夹或下载图片失败:', expect.any(Error))
     expect(shell.api.openFolder).not.toHaveBeenCalled()
-    expect(ElMessage.error).not.toHaveBeenCalled()
+    expect(ElMessage.error).toHaveBeenCalledWith('考试素材下载失败，请检查网络后重新进入考试')
     await settle(1000)
     expect(wrapper.find('.bar__time').text()).toBe('考试结束倒计时：00:59:59')
   })
