@@ -12,7 +12,7 @@ export interface FetchOptions {
   data?: unknown
 }
 
-export const SERVICE_BASE_URL: string = __CORVANE_SERVICE_BASE__
+const SERVICE_BASE_URL: string = __CORVANE_SERVICE_BASE__
 
 const RELOGIN_MESSAGE = '登录失效~'
 

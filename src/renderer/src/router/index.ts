@@ -40,6 +40,4 @@ const routes: RouteRecordRaw[] = [
   { path: '/clwx/rstart', name: 'clwxRstart', meta: { title: '开始考试' }, component: () => import('@/views/Clwx/ClwxStart.vue') },
 ]
 
-export const routeTable: readonly RouteRecordRaw[] = routes
-
 export const router = createRouter({ history: createWebHashHistory(), routes })
