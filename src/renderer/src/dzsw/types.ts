@@ -141,7 +141,7 @@ export interface SoftAnswers {
   wordHtml: string | null
 }
 
-export interface UnitTableEntry {
+export interface UnitTablesRecord {
   id: number | string
   tableData: Loose
   group: Loose

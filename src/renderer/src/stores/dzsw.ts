@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { DzswExam, GoodsInfo, KehuAnswers, OnlineAnswers, SoftAnswers, UnitTableEntry } from '@/dzsw/types'
+import type { DzswExam, GoodsInfo, KehuAnswers, OnlineAnswers, SoftAnswers, UnitTablesRecord } from '@/dzsw/types'
 
 // The e-commerce exam being worked and every module's confirmed answers. Values are kept as the
 // screens hand them over (no copies): a screen that goes on editing a stored record edits the store.
@@ -42,7 +42,7 @@ export const useDzswStore = defineStore('dzsw', () => {
   const wdyx = ref<Record<string, Loose> | null>(null)
   const soft = ref<SoftAnswers>(initialSoft())
   const unitTableDataItem = ref<Loose>(null)
-  const unitTableDataList = ref<UnitTableEntry[]>([])
+  const unitTableDataList = ref<UnitTablesRecord[]>([])
 
   function setExam(record: DzswExam | null) {
     exam.value = record
@@ -93,7 +93,7 @@ export const useDzswStore = defineStore('dzsw', () => {
   function setunitTableDataItem(unit: Loose) {
     unitTableDataItem.value = unit
   }
-  function setunitTableDataList(entry: UnitTableEntry) {
+  function setunitTableDataList(entry: UnitTablesRecord) {
     const at = unitTableDataList.value.findIndex((held) => held.id === entry.id)
     if (at >= 0) unitTableDataList.value.splice(at, 1, entry)
     else unitTableDataList.value.push(entry)
