@@ -18,6 +18,9 @@ export const CDN_FILES: Record<string, { file: string; type: string }> = {
   '/images/default-avatar.png': { file: 'avatar-default.png', type: 'image/png' },
   '/images/sample-1.png': { file: 'sample-1.png', type: 'image/png' },
   '/images/sample-2.jpg': { file: 'sample-2.jpg', type: 'image/jpeg' },
+  // The shop's side of the customer-service chats.
+  '/images/kefu-avatar.svg': { file: 'kefu-avatar.svg', type: 'image/svg+xml' },
+  '/images/kefu-banner.svg': { file: 'kefu-banner.svg', type: 'image/svg+xml' },
 }
 
 /** The fixture folder, from the source tree or from the bundled peers in dist. */

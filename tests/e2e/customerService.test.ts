@@ -1,0 +1,176 @@
+// The customer-service module end to end: the real client against the substitute peers on the
+// sample exam, one candidate (and one window, since the answers live in the window's store) per
+// road: the scripts, the consultations and the orders, then the submission.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
+import { removeClientFolders, startClient, until, type Client } from './harness'
+import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, serviceCall, signedInWindow, type SignedIn } from './peers'
+
+const EXAM_ID = 103
+const EXAM_TITLE = '客户服务与管理'
+const SCRIPTS = [
+  '尊敬的VIP客户，感谢您一直以来的支持！专属优惠券已发放到您的账户。',
+  '亲，好久不见，新品上市欢迎回来选购，老客户下单享9折。',
+  '亲，感谢您的首次购买，关注店铺可领取新人礼包哦~',
+  '亲，您关注的商品正在促销，满199减30，欢迎选购。',
+]
+const REPLIES = [
+  '亲，有的哦，尺码从S到3XL，XL的话建议选2XL更宽松~',
+  '亲，保温12小时以上，建议装温水或茶，牛奶不宜久放哦~',
+  '亲，16点前下单当天发货，之后次日发出，请您放心~',
+]
+const QUESTIONS = ['这件羽绒服有加大码吗？我平时穿XL。', '保温杯能保温多久？可以装牛奶吗？', '今天下单什么时候能发货？']
+const ORDER_MESSAGES = ['我拍下了还没付款，可以便宜点吗？', '请尽快发货，我周末要出门穿。', '快递好几天没更新了，帮我查一下物流。', '收到的杯子有划痕，给了差评，你们怎么处理？']
+
+beforeAll(ensurePeers, 60_000)
+afterAll(closeOwnPeers)
+
+async function withClient(run: (client: Client) => Promise<void>) {
+  const client = await startClient()
+  try {
+    await run(client)
+  } finally {
+    await client.stop()
+    removeClientFolders(client)
+  }
+}
+
+const backOnTaskList = (page: Page) => until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'the task list')
+
+async function enterTask(page: Page, task: string, route: string) {
+  await page.locator('.task-row', { hasText: task }).getByRole('button', { name: '进入' }).click()
+  await until(() => page.url().endsWith(`#${route}`), 10_000, route)
+}
+
+async function openExam(client: Client, session: SignedIn): Promise<Page> {
+  const page = await signedInWindow(client, session, '/dzsw/dindex')
+  const card = page.locator('.exam-card', { has: page.locator('.exam-card__title', { hasText: new RegExp(`^${EXAM_TITLE}$`) }) })
+  await card.locator('.exam-card__enter').click({ timeout: 20_000 })
+  await backOnTaskList(page)
+  return page
+}
+
+const messageBox = (page: Page, text: string) => page.locator('.el-message-box', { hasText: text })
+
+async function saveScripts(page: Page) {
+  await enterTask(page, '客户分类与沟通话术选择', '/dzsw/autoReplySettings')
+  const choices = [0, 1, 2, 3]
+  for (const [row, script] of choices.entries()) {
+    await page.locator('.auto-reply__script').nth(row).click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: SCRIPTS[script] }).click()
+    // The next list opens once this one has closed, so the choice lands in the right row.
+    await until(async () => (await page.locator('.el-select__popper:visible').count()) === 0, 5_000, 'the script list to close')
+  }
+  await page.getByRole('button', { name: '保存' }).click()
+  await messageBox(page, '是否保存并提交?').getByRole('button', { name: '提交' }).click()
+  await backOnTaskList(page)
+}
+
+async function answerConsultations(page: Page) {
+  await enterTask(page, '客户咨询回复', '/dzsw/customerConsultation')
+  // Taken out of order: the stored list still follows the exam's order.
+  for (const customer of [2, 0, 1]) {
+    await page.locator('.consultation-item').nth(customer).click()
+    await page.locator('.consultation__choices .el-radio', { hasText: REPLIES[customer] }).click()
+    await page.getByRole('button', { name: '发送' }).click()
+    await page.locator('.chat-line--shop', { hasText: REPLIES[customer] }).waitFor()
+  }
+  await messageBox(page, '已经作答完成，是否返回上一页?').getByRole('button', { name: '确定' }).click()
+  await backOnTaskList(page)
+}
+
+/** Presses a button whose handler raises a native alert; the press ends once the alert is answered. */
+async function pressForAlert(client: Client, page: Page, press: () => Promise<void>): Promise<string> {
+  const pressed = press()
+  const dialog = await client.nextDialog()
+  const shown = [dialog.type(), dialog.message()].join(':')
+  await dialog.accept()
+  await pressed
+  return shown
+}
+
+const badges = (page: Page) => page.locator('.order-customer__badge').allInnerTexts()
+
+/** Every order gets a payment reminder, the first after one blank try; ends at the question. */
+async function remindEveryOrder(client: Client, page: Page) {
+  await enterTask(page, '订单处理', '/dzsw/orderProcessing')
+  const reminder = page.getByPlaceholder('请输入催付话术（最多80个字）')
+  const save = page.locator('.order-actions').getByRole('button', { name: '保存' })
+  await reminder.fill('   ')
+  expect(await pressForAlert(client, page, () => save.click())).toBe('alert:请输入催付话术')
+  expect(await badges(page)).toEqual(['未处理', '未处理', '未处理', '未处理'])
+  for (let n = 0; n < 4; n += 1) {
+    await page.locator('.order-customer').nth(n).click()
+    await reminder.fill(`亲，订单${n + 1}今天付款\n就给您发货~`)
+    await save.click()
+    await page.locator('.chat-message--shop').waitFor()
+  }
+  await messageBox(page, '已经处理完成，是否提交？').waitFor()
+}
+
+const reminderOf = (n: number) => `亲，订单${n}今天付款\n就给您发货~`
+
+describe('customer-service module', () => {
+  it('without AI grading: k_data holds the scripts, the replies and the orders, and the task list comes back', () => withClient(async (client) => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '黄丽' })
+    const page = await openExam(client, session)
+    await saveScripts(page)
+    await answerConsultations(page)
+    await remindEveryOrder(client, page)
+    await messageBox(page, '已经处理完成，是否提交？').getByRole('button', { name: '确定' }).click()
+    await page.getByText('设置保存成功').waitFor({ timeout: 20_000 })
+    await backOnTaskList(page)
+
+    expect(await receivedFrom(session.phone, '/app/szmt/kaoshi/kehu')).toEqual([])
+    const { data: records } = await serviceCall<Array<{ exam_id: number; module: string[]; k_data: Array<{ kehu: string }> }>>(session, '/app/dzsw/grades/queryInfo', { exam_id: EXAM_ID })
+    const record = records.find((r) => r.exam_id === EXAM_ID)!
+    expect(record.module).toEqual([EXAM_TITLE])
+    const kehu = JSON.parse(record.k_data[0].kehu)
+    expect(Object.keys(kehu)).toEqual(['auto', 'custoner', 'order'])
+    expect(kehu.auto.map((row: { name: string; value: string }) => [row.name, row.value])).toEqual([
+      ['C001', SCRIPTS[0]],
+      ['C002', SCRIPTS[1]],
+      ['C003', SCRIPTS[2]],
+      ['C004', SCRIPTS[3]],
+    ])
+    expect(kehu.custoner).toEqual(QUESTIONS.map((label, i) => ({ label, value: REPLIES[i] })))
+    expect(kehu.order.map((o: { question: string; reply: string; processed: boolean; orderId: string }) => [o.question, o.reply, o.processed, o.orderId])).toEqual(
+      ORDER_MESSAGES.map((question, i) => [question, reminderOf(i + 1), true, ['DD20250401001', 'DD20250401001', 'DD20250402017', 'DD20250403005'][i]]),
+    )
+    expect(kehu.order[3].product.address).toBe('')
+    expect(JSON.stringify(kehu.order)).not.toContain('userInfo')
+  }))
+
+  it('with AI grading: "客户服务与管理-考生答案.docx" reaches the bucket and is graded', () => withClient(async (client) => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: true, name: '黄丽' })
+    const page = await openExam(client, session)
+    await saveScripts(page)
+    await answerConsultations(page)
+    await remindEveryOrder(client, page)
+    await messageBox(page, '已经处理完成，是否提交？').getByRole('button', { name: '确定' }).click()
+    await page.getByRole('button', { name: '返回首页' }).waitFor({ timeout: 60_000 })
+    expect(await page.locator('.grading-view__markup').innerText()).toContain('评分模块：客户服务与管理')
+
+    const [grading] = await receivedFrom(session.phone, '/app/szmt/kaoshi/kehu')
+    const { a, b } = grading.body as { a: string; b: string }
+    expect(a).toMatch(/\/pc\/ai\/[A-Za-z0-9]{20}_客户服务与管理-考生答案\.docx$/)
+    expect(decodeURIComponent(b)).toMatch(/客户服务与管理-评分参考\.txt$/)
+    const paragraphs = await readDocxParagraphs(new Uint8Array(await (await fetch(a)).arrayBuffer()))
+    expect(paragraphs[0]).toMatchObject({ text: '客户服务与管理', style: 'Heading1', alignment: 'center' })
+    expect(paragraphs.slice(1).map((p) => p.text)).toEqual([
+      ' 1、客户分类与沟通话术选择(R-Recency,代表最近一次消费时间与当前时间的间隔 F-Frequency，代表消费频率 M-Monetary，代表消费金额)',
+      ` - 客户姓名：C001，R:3,f:12,m:2300,用户选择的话术 ：${SCRIPTS[0]}`,
+      ` - 客户姓名：C002，R:40,f:1,m:80,用户选择的话术 ：${SCRIPTS[1]}`,
+      ` - 客户姓名：C003，R:95,f:6,m:1260,用户选择的话术 ：${SCRIPTS[2]}`,
+      ` - 客户姓名：C004，R:7,f:2,m:150,用户选择的话术 ：${SCRIPTS[3]}`,
+      ' 2、客户咨询回复',
+      ...QUESTIONS.map((q, i) => ` - 咨询问题：${q}，用户答案 ：${REPLIES[i]}`),
+      ' 3、订单处理',
+      ...ORDER_MESSAGES.map((q, i) => ` - 订单问题：${q}，用户答案 ：${reminderOf(i + 1)}`),
+    ])
+
+    await page.getByRole('button', { name: '返回首页' }).click()
+    await backOnTaskList(page)
+  }))
+})
