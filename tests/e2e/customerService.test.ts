@@ -173,4 +173,73 @@ describe('customer-service module', () => {
     await page.getByRole('button', { name: '返回首页' }).click()
     await backOnTaskList(page)
   }))
+
+  it('the action panels: a blank note raises its alert, then 发货, 核对订单, 查询物流 and a note are graded from the document', () => withClient(async (client) => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: true, name: '黄丽' })
+    const page = await openExam(client, session)
+    await enterTask(page, '订单处理', '/dzsw/orderProcessing')
+    const actions = page.locator('.order-actions')
+    const status = (label: string) => page.locator('.order-status', { hasText: label }).click()
+    const tab = (label: string) => actions.locator('.action-tab', { hasText: label }).click()
+    const customer = (n: number) => page.locator('.order-customer').nth(n).click()
+    const chooseFrom = async (select: string, option: string) => {
+      await actions.locator(select).click()
+      await page.locator('.el-select-dropdown__item:visible', { hasText: option }).click()
+      await until(async () => (await page.locator('.el-select__popper:visible').count()) === 0, 5_000, 'the list to close')
+    }
+    const replied = (text: string) => page.locator('.chat-message--shop', { hasText: text }).waitFor()
+
+    await status('待发货')
+    await tab('添加备注')
+    expect(await pressForAlert(client, page, () => actions.getByRole('button', { name: '确定' }).click())).toBe('alert:请输入备注内容')
+    expect(await badges(page)).toEqual(['未处理', '未处理', '未处理', '未处理'])
+
+    await tab('发货')
+    await chooseFrom('.ship-courier', '顺丰速运')
+    await actions.getByRole('button', { name: '确定' }).click()
+    await replied('亲，您的订单已发货，请注意查收~')
+    expect(await page.locator('.order-status.is-marked').innerText()).toBe('待收货')
+
+    await customer(1)
+    await status('待发货')
+    await tab('核对订单')
+    await actions.getByText('订单信息确认').click()
+    await actions.getByRole('button', { name: '确定' }).click()
+    await replied('订单信息确认：')
+
+    await customer(2)
+    await status('待收货')
+    await tab('查询物流')
+    await chooseFrom('.tracking-courier', '中通快递')
+    await actions.getByRole('button', { name: '联系物流公司' }).click()
+    await actions.getByText('2025-10-10 22:14 到达河北邮件处理中心').waitFor()
+    await actions.getByRole('button', { name: '保存' }).click()
+    await replied('亲，物流信息已经帮您查询并更新了')
+
+    await customer(3)
+    await status('待发货')
+    await tab('添加备注')
+    await page.getByPlaceholder('请输入备注内容（最多80个字符）').fill('请用礼盒包装')
+    await actions.getByRole('button', { name: '确定' }).click()
+    expect(await badges(page)).toEqual(['已处理', '已处理', '已处理', '已处理'])
+    await messageBox(page, '已经处理完成，是否提交？').getByRole('button', { name: '确定' }).click()
+    await page.getByRole('button', { name: '返回首页' }).waitFor({ timeout: 60_000 })
+
+    const [grading] = await receivedFrom(session.phone, '/app/szmt/kaoshi/kehu')
+    const paragraphs = await readDocxParagraphs(new Uint8Array(await (await fetch((grading.body as { a: string }).a)).arrayBuffer()))
+    const orders = paragraphs.map((p) => p.text).slice(paragraphs.findIndex((p) => p.text === ' 3、订单处理') + 1)
+    expect(orders).toHaveLength(4)
+    expect(orders[0]).toBe(` - 订单问题：${ORDER_MESSAGES[0]}，用户答案 ：亲，您的订单已发货，请注意查收~`)
+    expect(orders[1].split('\n')).toEqual([
+      ` - 订单问题：${ORDER_MESSAGES[1]}，用户答案 ：订单信息确认：`,
+      '商品名称：轻薄羽绒服',
+      '商品数量：1',
+      '商品总价：¥399',
+      expect.stringMatching(/^下单时间：\S.*\d$/),
+      expect.stringMatching(/^付款时间：\S.*\d$/),
+      '订单编号：DD20250401001',
+    ])
+    expect(orders[2]).toBe(` - 订单问题：${ORDER_MESSAGES[2]}，用户答案 ：亲，物流信息已经帮您查询并更新了 ：2025-10-10 22:14 到达河北邮件处理中心 ！`)
+    expect(orders[3]).toBe(` - 订单问题：${ORDER_MESSAGES[3]}，用户答案 ：亲，备注已帮您添加好了~`)
+  }))
 })

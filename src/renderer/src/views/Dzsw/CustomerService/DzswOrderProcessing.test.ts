@@ -88,7 +88,7 @@ describe('the order desk at mount', () => {
     expect(wrapper.find(hidden).exists()).toBe(false)
   })
 
-  it('the status tags move the order between the states and keep its reply', async () => {
+  it('the status tags move the order between the states and switch its action panel', async () => {
     const kit = prepare()
     const { wrapper } = await open(DzswOrderProcessing, kit)
     await setStatus(wrapper, '待发货')
