@@ -51,6 +51,9 @@ async function openExam(client: Client, session: SignedIn): Promise<Page> {
   return page
 }
 
+const pictureShown = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
+
 const messageBox = (page: Page, text: string) => page.locator('.el-message-box', { hasText: text })
 
 async function saveScripts(page: Page) {
@@ -76,6 +79,7 @@ async function answerConsultations(page: Page) {
     await page.getByRole('button', { name: '发送' }).click()
     await page.locator('.chat-line--shop', { hasText: REPLIES[customer] }).waitFor()
   }
+  await until(() => pictureShown(page, '.chat-line--shop img'), 10_000, 'the 客服 picture from the CDN')
   await messageBox(page, '已经作答完成，是否返回上一页?').getByRole('button', { name: '确定' }).click()
   await backOnTaskList(page)
 }
@@ -95,6 +99,7 @@ const badges = (page: Page) => page.locator('.order-customer__badge').allInnerTe
 /** Every order gets a payment reminder, the first after one blank try; ends at the question. */
 async function remindEveryOrder(client: Client, page: Page) {
   await enterTask(page, '订单处理', '/dzsw/orderProcessing')
+  await until(() => pictureShown(page, '.order-desk__banner-picture'), 10_000, 'the banner picture from the CDN')
   const reminder = page.getByPlaceholder('请输入催付话术（最多80个字）')
   const save = page.locator('.order-actions').getByRole('button', { name: '保存' })
   await reminder.fill('   ')

@@ -80,6 +80,8 @@ describe('CDN', () => {
     ['/images/default-avatar.png', 'image/png', 'PNG'],
     ['/images/sample-1.png', 'image/png', 'PNG'],
     ['/images/sample-2.jpg', 'image/jpeg', ''],
+    ['/images/kefu-avatar.svg', 'image/svg+xml', '<svg'],
+    ['/images/kefu-banner.svg', 'image/svg+xml', '<svg'],
   ])('serves %s as %s', async (file, type, magic) => {
     const response = await fetch(peers.cdnUrl + file)
     expect(response.status).toBe(200)

@@ -253,11 +253,13 @@ describe('the panels', () => {
     expect(wrapper.text()).toContain('反馈内容：物流太慢了，商家选的什么物流，差评差评！')
   })
 
-  it('the courier select offers the eight couriers in order; the rejection reason shows only while 拒绝 is chosen', async () => {
+  it('the courier select offers the eight couriers in order, a note takes 80 characters, the rejection reason shows only while 拒绝 is chosen', async () => {
     const kit = prepare()
     const { wrapper } = await open(DzswOrderProcessing, kit)
     await showPanel(wrapper, { status: '待发货', tab: '发货' })
     expect(selectOf(wrapper, 'ship-courier').findAllComponents({ name: 'ElOption' }).map((o) => o.props('value'))).toEqual(['顺丰速运', '圆通速递', '中通快递', '韵达快递', '申通快递', 'EMS', '京东快递', '德邦快递'])
+    await setTab(wrapper, '添加备注')
+    expect(wrapper.find('.note-detail textarea').attributes()).toMatchObject({ maxlength: '80', placeholder: '请输入备注内容（最多80个字符）' })
     await showPanel(wrapper, { status: '待收货', tab: '审核申请' })
     expect(wrapper.find('.review-reason').exists()).toBe(false)
     await radio('.review-handling').set(wrapper, '拒绝')
