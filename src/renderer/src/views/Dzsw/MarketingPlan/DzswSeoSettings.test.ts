@@ -77,12 +77,12 @@ describe('marketing-plan stepper', () => {
     const { wrapper } = await open()
     for (const key of Object.keys(mounts)) delete mounts[key]
     const walk: Array<string | undefined> = []
-    for (const target of [1, 2, 1, 0]) {
+    for (const target of [1, 2, 3, 4, 3, 2, 1, 0]) {
       await go(wrapper, target)
       walk.push(shown(wrapper))
     }
-    expect(walk).toEqual(['ProductPotential', 'PromotionDesign', 'ProductPotential', 'MarketAnalysis'])
-    expect(mounts).toEqual({ MarketAnalysis: 1, ProductPotential: 2, PromotionDesign: 1 })
+    expect(walk).toEqual(['ProductPotential', 'PromotionDesign', 'PromotionPlanning', 'MarketingPlan', 'PromotionPlanning', 'PromotionDesign', 'ProductPotential', 'MarketAnalysis'])
+    expect(mounts).toEqual({ MarketAnalysis: 1, ProductPotential: 2, PromotionDesign: 2, PromotionPlanning: 2, MarketingPlan: 1 })
     await go(wrapper, 1)
     await go(wrapper, 2)
     expect(marks(wrapper)).toEqual(['finish', 'finish', 'process', 'wait', 'wait'])
@@ -91,11 +91,11 @@ describe('marketing-plan stepper', () => {
 
   it('a click on a title changes nothing; an index out of range is ignored', async () => {
     const { wrapper } = await open()
-    await go(wrapper, 1)
-    await go(wrapper, 2)
+    for (const target of [1, 2, 3, 4]) await go(wrapper, target)
     await wrapper.findAll('.el-step')[0]!.trigger('click')
-    expect(shown(wrapper)).toBe('PromotionDesign')
-    expect(mounts.PromotionDesign).toBe(1)
+    await go(wrapper, 7)
+    expect(shown(wrapper)).toBe('MarketingPlan')
+    expect(mounts.MarketingPlan).toBe(1)
   })
 
   it('the drawer lists the module\'s tasks and leaves the step as it was', async () => {
