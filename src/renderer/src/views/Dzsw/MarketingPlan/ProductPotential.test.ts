@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { loadCharts, setChartLoader } from '@/lib/charts'
 import ProductPotential from './ProductPotential.vue'
 import { closedByControl, dialog, mountStep, opened, PLAN_EXAM, prepare, press, setControl, tick } from './testKit'
 
@@ -169,6 +170,24 @@ describe('user-intelligence charts', () => {
   it('an exam without intelligence draws six empty charts', async () => {
     const { kit } = await openCharts({ ...PLAN_EXAM, yx_intelligence: undefined })
     expect(kit.charts.live()).toHaveLength(6)
+  })
+
+  it('loads the chart library once for every later drawing', async () => {
+    const kit = prepare()
+    const runtime = await loadCharts()
+    let loads = 0
+    setChartLoader(async () => {
+      loads += 1
+      return runtime
+    })
+    const w = await mountStep(ProductPotential, kit)
+    for (let round = 0; round < 2; round += 1) {
+      await press(w, '用户情报分析')
+      await opened(w, '用户情报分析')
+      await closedByControl(w, '用户情报分析')
+    }
+    expect(loads).toBe(1)
+    expect(kit.charts.charts).toHaveLength(12)
   })
 
   it('unmounting the step releases its charts', async () => {
