@@ -1,0 +1,199 @@
+// The shop-promotion module end to end: the real client against the substitute peers, from the
+// title screen through the plan dialogs and their traffic views to the module's submission.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
+import { removeClientFolders, startClient, until, type Client } from './harness'
+import { addFault, closeOwnPeers, ensurePeers, newCandidate, receivedFrom, serviceCall, signedInWindow, type SignedIn } from './peers'
+
+const EXAM_TITLE = '网店推广与软文营销'
+const EXAM_ID = 106
+const GRADING = '/app/szmt/kaoshi/wdtg'
+
+beforeAll(ensurePeers, 60_000)
+afterAll(closeOwnPeers)
+
+/** Each candidate gets a window of its own: the store lives as long as the window. */
+async function withClient(run: (client: Client) => Promise<void>) {
+  const client = await startClient()
+  try {
+    await run(client)
+  } finally {
+    await client.stop()
+    removeClientFolders(client)
+  }
+}
+
+async function toTaskList(client: Client, session: SignedIn): Promise<Page> {
+  const page = await signedInWindow(client, session, '/dzsw/dindex')
+  await page.locator('.exam-card', { hasText: EXAM_TITLE }).locator('.exam-card__enter').click({ timeout: 20_000 })
+  await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'the task list')
+  return page
+}
+
+async function enterTask(page: Page, task: string, route: string) {
+  await page.locator('.task-row', { hasText: task }).getByRole('button', { name: '进入' }).click()
+  await until(() => page.url().endsWith(`#${route}`), 10_000, task)
+}
+
+const backOnTaskList = (page: Page) => until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'back on the task list')
+
+/** A generated title from three categories, saved into the module's answers. */
+async function saveTitle(page: Page) {
+  await enterTask(page, '商品标题优化', '/dzsw/titleOptimization')
+  const pick = async (words: string[], category: string) => {
+    for (const word of words) await page.locator('.pool__tag', { hasText: new RegExp(`^${word}$`) }).click()
+    await page.locator(`.category--${category} .category__add`).click()
+  }
+  await pick(['暖途'], 'brand')
+  await pick(['保温杯', '不锈钢'], 'core')
+  await pick(['500ml'], 'attribute')
+  await page.getByRole('button', { name: '生成商品标题' }).click()
+  await expect.poll(() => page.locator('textarea').inputValue()).toBe('暖途保温杯不锈钢500ml')
+  await page.getByRole('button', { name: '保存设置' }).click()
+  await backOnTaskList(page)
+}
+
+const dialog = (page: Page, title: string) => page.locator('.el-dialog', { has: page.locator('.el-dialog__title', { hasText: new RegExp(`^${title}$`) }) })
+
+async function canvasSize(page: Page, selector: string) {
+  await page.locator(`${selector} canvas`).first().waitFor({ timeout: 20_000 })
+  return page.locator(`${selector} canvas`).first().evaluate((canvas: HTMLCanvasElement) => canvas.width * canvas.height)
+}
+
+/** The four plan dialogs, each with its traffic view, saved. */
+async function setPlan(page: Page) {
+  await enterTask(page, '推广计划与推广单元设置', '/dzsw/unitSettings')
+  const row = (name: string) => page.locator(`.plan-row--${name} button`)
+
+  await row('dailyLimit').click()
+  const limit = dialog(page, '日限额设置')
+  await limit.getByText('是', { exact: true }).click()
+  await limit.locator('.daily-amount input').fill('300')
+  await limit.locator('.daily-amount input').blur()
+  await limit.getByRole('button', { name: '保存' }).click()
+  await expect.poll(() => row('dailyLimit').innerText()).toBe('修改设置')
+
+  await row('platform').click()
+  const platform = dialog(page, '投放平台设置')
+  await platform.locator('.switch--mobile-internal').click()
+  await platform.getByRole('button', { name: '查看平台流量' }).click()
+  expect(await canvasSize(page, '.traffic-chart--platform')).toBeGreaterThan(0)
+  await dialog(page, '平台流量统计').getByRole('button', { name: '关闭平台流量' }).click()
+  await platform.getByRole('button', { name: '保存' }).click()
+
+  await row('area').click()
+  const area = dialog(page, '投放地域设置')
+  await area.getByRole('button', { name: '查看地域流量' }).click()
+  const ranking = dialog(page, '地域流量统计').locator('.ranking__name')
+  await expect.poll(() => ranking.allInnerTexts()).toEqual(['广东', '浙江', '江苏', '山东', '上海', '河南', '四川'])
+  await dialog(page, '地域流量统计').getByRole('button', { name: '关闭地域流量' }).click()
+  await area.locator('.area-item', { hasText: '山东' }).click()
+  await area.locator('.area-item', { hasText: '北京' }).click()
+  await area.getByRole('button', { name: '保存' }).click()
+
+  await row('time').click()
+  const time = dialog(page, '投放时间设置')
+  await time.getByRole('button', { name: '查看时间流量' }).click()
+  expect(await canvasSize(page, '.traffic-chart--time')).toBeGreaterThan(0)
+  await dialog(page, '时间流量统计').getByRole('button', { name: '周三' }).click()
+  await dialog(page, '时间流量统计').locator('.el-dialog__headerbtn').click()
+  await time.locator('.time-grid__row').nth(3).locator('.time-cell').nth(8).click()
+  await time.getByRole('button', { name: '设置时间折扣' }).click()
+  const discount = dialog(page, '设置时间折扣')
+  await expect.poll(() => discount.locator('.discount__period').allInnerTexts()).toEqual(['周三，08:00'])
+  await discount.getByText('自定义', { exact: true }).click()
+  await discount.locator('.discount__custom input').fill('150')
+  await discount.locator('.discount__custom input').blur()
+  await discount.getByRole('button', { name: '确定' }).click()
+  await time.getByRole('button', { name: '保存' }).click()
+  await expect.poll(() => row('time').innerText()).toBe('修改设置')
+}
+
+async function submitPlan(page: Page) {
+  await page.getByRole('button', { name: '保存设置' }).click()
+  await page.locator('.el-message-box', { hasText: '是否提交数据?' }).getByRole('button', { name: '提交' }).click()
+}
+
+interface SavedOnline {
+  title: string
+  submitData: {
+    dailyLimit: { hasDailyLimit: boolean; amount: number }
+    area: { selectedSubAreas: string[] }
+    time: { timeDiscounts: number[][] }
+    settingsStatus: Record<string, boolean>
+  }
+}
+
+async function savedOnline(session: SignedIn): Promise<{ id: number; online: SavedOnline }> {
+  const { data: records } = await serviceCall<Array<{ id: number; exam_id: number; w_data: Array<{ online: string }> }>>(session, '/app/dzsw/grades/queryInfo', { exam_id: EXAM_ID })
+  const record = records.find((r) => r.exam_id === EXAM_ID)!
+  return { id: record.id, online: JSON.parse(record.w_data[0].online) as SavedOnline }
+}
+
+describe('shop-promotion module', () => {
+  it('without AI grading: the plan is saved in w_data, created first and updated later', () => withClient(async (client) => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '周宁' })
+    const page = await toTaskList(client, session)
+    await saveTitle(page)
+    await setPlan(page)
+    await submitPlan(page)
+    await page.getByText('设置保存成功').last().waitFor()
+    await backOnTaskList(page)
+
+    const created = await receivedFrom(session.phone, '/app/dzsw/grades/add')
+    expect(created[0].body).toMatchObject({ exam_id: EXAM_ID, title: EXAM_TITLE, module: ['网店推广'] })
+    const first = await savedOnline(session)
+    expect(first.online.title).toBe('暖途保温杯不锈钢500ml')
+    expect(first.online.submitData.dailyLimit).toEqual({ hasDailyLimit: true, amount: 300 })
+    expect(first.online.submitData.area.selectedSubAreas).toEqual(['山东', '北京'])
+    expect(first.online.submitData.time.timeDiscounts[2][8]).toBe(150)
+    expect(first.online.submitData.settingsStatus).toEqual({ dailyLimitSet: true, platformSet: true, areaSet: true, timeSet: true })
+
+    // A second visit starts from the defaults, and its save updates the same record.
+    await enterTask(page, '推广计划与推广单元设置', '/dzsw/unitSettings')
+    expect(await page.locator('.plan-row--time button').innerText()).toBe('设置')
+    await submitPlan(page)
+    await page.getByText('保存成功', { exact: true }).last().waitFor()
+    await backOnTaskList(page)
+    const second = await savedOnline(session)
+    expect(second.id).toBe(first.id)
+    expect(second.online.submitData.settingsStatus.timeSet).toBe(false)
+    expect(second.online.title).toBe('暖途保温杯不锈钢500ml')
+  }))
+
+  it('with AI grading: the answer document is uploaded and graded, and a refused grading returns the plan', () => withClient(async (client) => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: true, name: '陆遥' })
+    const page = await toTaskList(client, session)
+    await saveTitle(page)
+    await setPlan(page)
+
+    await addFault({ kind: 'refuse', path: GRADING, phone: session.phone, message: '评分服务繁忙，请稍后再试' })
+    await submitPlan(page)
+    await page.getByText('请求失败，请重试').last().waitFor({ timeout: 60_000 })
+    await page.getByRole('button', { name: '保存设置' }).waitFor()
+    expect(await page.locator('.plan-row--area button').innerText()).toBe('修改设置')
+
+    await submitPlan(page)
+    await page.getByRole('button', { name: '返回首页' }).waitFor({ timeout: 60_000 })
+    expect(await page.locator('.grading-view__markup').innerText()).toContain('总得分')
+
+    const gradings = await receivedFrom(session.phone, GRADING)
+    expect(gradings).toHaveLength(2)
+    const { a, b } = gradings[1].body as { a: string; b: string }
+    expect(a).toMatch(/\/pc\/ai\/[A-Za-z0-9]{20}_网店推广-考生答案\.docx$/)
+    expect(decodeURI(b)).toMatch(/网店推广-评分参考\.txt$/)
+    const paragraphs = await readDocxParagraphs(new Uint8Array(await (await fetch(a)).arrayBuffer()))
+    expect(paragraphs[0]).toMatchObject({ text: '网店推广', style: 'Heading1', alignment: 'center' })
+    const texts = paragraphs.map((p) => p.text)
+    expect(texts).toContain('暖途保温杯不锈钢500ml')
+    expect(texts).toContain(' - 日限额金额：300')
+    expect(texts).toContain(' - 投放平台移动端：淘宝站内-投放、淘宝站外-不投放')
+    expect(texts).toContain(' - 投放地域：山东, 北京')
+    expect(texts.find((t) => t.startsWith(' - 周三：'))).toBe(` - 周三：[${[...Array(8).fill(100), 150, ...Array(15).fill(100)].join(',')}]`)
+    expect(await receivedFrom(session.phone, '/app/dzsw/grades/update')).toEqual([])
+
+    await page.getByRole('button', { name: '返回首页' }).click()
+    await backOnTaskList(page)
+  }))
+})
