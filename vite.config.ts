@@ -20,6 +20,7 @@ export default defineConfig(({ command }) => {
     define: {
       __CORVANE_SERVICE_BASE__: JSON.stringify(settings.serviceBaseUrl),
       __CORVANE_CDN_HOST__: JSON.stringify(settings.cdnHost),
+      __CORVANE_CREATIVE_IMAGE__: JSON.stringify(settings.creativeImageUrl),
       __CORVANE_VERSION__: JSON.stringify('1.0.6'),
     },
     resolve: {

@@ -6,6 +6,7 @@ const alias = { '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url
 const define = {
   __CORVANE_SERVICE_BASE__: JSON.stringify('http://127.0.0.1:17310/api'),
   __CORVANE_CDN_HOST__: JSON.stringify('http://127.0.0.1:17314'),
+  __CORVANE_CREATIVE_IMAGE__: JSON.stringify('http://127.0.0.1:17312/resources/dzsw/creative-default.png'),
   __CORVANE_VERSION__: JSON.stringify('1.0.6'),
 }
 

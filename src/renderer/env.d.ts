@@ -4,6 +4,7 @@ import type { ShellAPI } from '../shared/channels'
 declare global {
   const __CORVANE_SERVICE_BASE__: string
   const __CORVANE_CDN_HOST__: string
+  const __CORVANE_CREATIVE_IMAGE__: string
   const __CORVANE_VERSION__: string
   interface Window {
     shellAPI?: ShellAPI

@@ -14,6 +14,8 @@ export interface Settings {
   cdnHost: string
   /** The two object-storage bucket hosts (scheme included) pages may fetch from and play media from. */
   bucketHosts: [string, string]
+  /** Picture a new promotion creative starts with; it lives on object storage. */
+  creativeImageUrl: string
   /** Chromium executable; empty means "look on PATH". */
   chromiumPath: string
   /** When set, Chromium's remote debugging listens on 127.0.0.1 at this port. */
@@ -38,6 +40,9 @@ export const DEFAULT_PORTS = {
   updateFeed: 8080,
 } as const
 
+/** Where the substitute bucket serves the default creative picture. */
+export const CREATIVE_IMAGE_PATH = '/resources/dzsw/creative-default.png'
+
 const loopback = (port: number) => `http://127.0.0.1:${port}`
 
 type Env = Record<string, string | undefined>
@@ -57,13 +62,15 @@ export function readSettings(env: Env): Settings {
     .map((host) => withoutTrailingSlash(host.trim()))
     .filter(Boolean)
   const port = Number(pick(env, 'CORVANE_REMOTE_DEBUGGING_PORT', ''))
+  const firstBucket = buckets[0] ?? loopback(DEFAULT_PORTS.bucketA)
   return {
     serviceBaseUrl: withoutTrailingSlash(pick(env, 'CORVANE_SERVICE_URL', `${loopback(DEFAULT_PORTS.service)}/api`)),
     uploadPolicyHost: withoutTrailingSlash(pick(env, 'CORVANE_UPLOAD_POLICY_HOST', loopback(DEFAULT_PORTS.uploadPolicy))),
     folderUploadHost: withoutTrailingSlash(pick(env, 'CORVANE_FOLDER_UPLOAD_HOST', loopback(DEFAULT_PORTS.folderUpload))),
     updateFeedUrl: withoutTrailingSlash(pick(env, 'CORVANE_UPDATE_FEED', `${loopback(DEFAULT_PORTS.updateFeed)}/auto-updates`)),
     cdnHost: withoutTrailingSlash(pick(env, 'CORVANE_CDN_HOST', loopback(DEFAULT_PORTS.cdn))),
-    bucketHosts: [buckets[0] ?? loopback(DEFAULT_PORTS.bucketA), buckets[1] ?? buckets[0] ?? loopback(DEFAULT_PORTS.bucketB)],
+    bucketHosts: [firstBucket, buckets[1] ?? buckets[0] ?? loopback(DEFAULT_PORTS.bucketB)],
+    creativeImageUrl: pick(env, 'CORVANE_CREATIVE_IMAGE', `${firstBucket}${CREATIVE_IMAGE_PATH}`),
     chromiumPath: pick(env, 'CORVANE_CHROMIUM', ''),
     remoteDebuggingPort: Number.isInteger(port) && port > 0 && port < 65536 ? port : null,
     externalOpener: pick(env, 'CORVANE_OPENER', ''),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStoragePeers, type StoragePeers } from './index'
 import { decodePolicy, signPolicy } from './policy'
+import { CREATIVE_IMAGE_PATH } from '../../../src/shared/settings'
 
 let peers: StoragePeers
 const secret = 'test-secret'
@@ -64,6 +65,13 @@ describe('bucket', () => {
     const response = await fetch(other, { method: 'POST', body: form([['success_action_status', '200'], ['policy', p.policy], ['signature', p.signature], ['OSSAccessKeyId', p.OSSAccessKeyId], ['key', 'pc/ai/x_a.txt'], ['file', file()]]) })
     expect(response.status).toBe(403)
     expect(await response.text()).toContain('bucket')
+  })
+
+  it('serves the default creative picture a new promotion creative starts with', async () => {
+    const response = await fetch(peers.bucketUrls[0] + CREATIVE_IMAGE_PATH)
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await response.arrayBuffer()).subarray(1, 4).toString('ascii')).toBe('PNG')
   })
 
   it('answers 404 NoSuchKey for a missing object', async () => {
