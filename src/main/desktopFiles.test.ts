@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDesktopFiles } from './desktopFiles'
+import { DOWNLOAD_FAILED } from './failureSentence'
 import { createMemoryLog } from './log'
 
 let home: string
@@ -96,9 +97,9 @@ describe('downloadFileToFolder', () => {
 
     it.each([['404'], ['500']])('fails on HTTP %s without writing a file', async (status) => {
       const { files, log } = setup(undefined, road)
-      await expect(files.downloadFileToFolder({ url: `${base}/${status}`, folderPath: desktop, fileName: 'x.txt' })).rejects.toThrow(`HTTP ${status}`)
+      await expect(files.downloadFileToFolder({ url: `${base}/${status}`, folderPath: desktop, fileName: 'x.txt' })).rejects.toThrow(new Error(DOWNLOAD_FAILED))
       expect(fs.existsSync(path.join(desktop, 'x.txt'))).toBe(false)
-      expect(log.lines[0]).toMatch(/^下载文件失败:/)
+      expect(log.lines[0]).toMatch(new RegExp(`^下载文件失败: HTTP ${status}`))
     })
 
     it('fails a transfer cut short of its Content-Length', async () => {
