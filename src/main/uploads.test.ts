@@ -86,6 +86,30 @@ describe('uploadFile', () => {
     expect(peers.policiesIssued - before).toBe(2)
   })
 
+  it.each([
+    ['../../x.docx'],
+    ['a/b.docx'],
+    ['a\\b.docx'],
+    ['x\0.docx'],
+    ['x\n.docx'],
+    ['x\u007f.docx'],
+    ['\t'],
+    ['.'],
+    ['..'],
+  ])('refuses the name %j before any request, with a sentence', async (name) => {
+    const { uploads, log } = setup()
+    const before = peers.policiesIssued
+    await expect(uploads.uploadFile({ name, type: 'text/plain', content: Buffer.from('x') })).rejects.toThrow(/不能用于上传/)
+    expect(peers.policiesIssued).toBe(before)
+    expect(log.lines[0]).toMatch(/^上传出错:/)
+  })
+
+  it.each([['..foo.docx'], ['a..b.docx'], ['考生 "作品" (1).docx'], ['x.y.z']])('keeps the plain name %j whole in the key', async (name) => {
+    const { uploads } = setup()
+    const result = await uploads.uploadFile({ name, type: 'text/plain', content: Buffer.from('x') })
+    expect(result.url.endsWith('_' + name)).toBe(true)
+  })
+
   it('accepts an empty file', async () => {
     const { uploads } = setup()
     const result = await uploads.uploadFile({ name: 'empty.txt', type: 'text/plain', content: incoming(Buffer.alloc(0)) })
