@@ -1,7 +1,14 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import SafeHtml from '@/components/SafeHtml.vue'
-import { sanitizeHtml } from './sanitizeHtml'
+import { disarmHandlers, sanitizeHtml } from './sanitizeHtml'
+
+/** Attribute names the browser's parser sees in `html`. */
+function parsedAttributeNames(html: string): string[] {
+  const doc = document.implementation.createHTMLDocument('')
+  doc.body.innerHTML = html
+  return [...doc.body.querySelectorAll('*')].flatMap((element) => [...element.attributes].map((attribute) => attribute.name))
+}
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -26,6 +33,31 @@ describe('sanitizeHtml', () => {
     ['an ordinary link', '<a href="https://example.com/a.zip">资料</a>'],
   ])('keeps %s', (_label, html) => {
     expect(sanitizeHtml(html)).toBe(html)
+  })
+
+  it.each([
+    ['<p onclick="alert(1)">a</p>'],
+    ['<p title="a > b" onclick=\'alert(1)\' ONMOUSEOVER=x>a</p>'],
+    ['<img/onerror=alert(1) src=x>'],
+    ['<svg><circle onload="x()"/></svg><a href="#" onfocus = "y()">b</a>'],
+    ['<p data-x="1"onclick="alert(1)">a</p>'],
+  ])('the parser never meets a handler attribute in %s', (html) => {
+    expect(parsedAttributeNames(disarmHandlers(html)).filter((name) => /^on/i.test(name))).toEqual([])
+  })
+
+  it('renames only attribute names: texts and values that mention "on…=" stay as they are', () => {
+    const html = '<p title="onclick=1" class=\'one\'>点击 onclick=x 查看</p>'
+    expect(disarmHandlers(html)).toBe(html)
+  })
+
+  describe('what DOMPurify parses', () => {
+    afterEach(() => vi.restoreAllMocks())
+    it('holds no handler attribute', () => {
+      const parse = vi.spyOn(DOMParser.prototype, 'parseFromString')
+      sanitizeHtml('<p onclick="alert(1)">评分细则见资料包。</p>')
+      expect(parse).toHaveBeenCalled()
+      for (const [input] of parse.mock.calls) expect(parsedAttributeNames(String(input)).filter((name) => /^on/i.test(name))).toEqual([])
+    })
   })
 
   it('is what SafeHtml shows', () => {
