@@ -28,8 +28,9 @@ export function useDzswSubmit() {
   /** True while the grading view replaces the module screen. */
   const grading = ref(false)
   const grade = ref<GradeMessage | null>(null)
-  // A second submission while one runs would create a second record or grade twice.
-  let running = false
+  // A second submission while one runs would create a second record or grade twice; the
+  // module's submit button shows it as busy.
+  const submitting = ref(false)
 
   function lower() {
     grading.value = false
@@ -37,12 +38,12 @@ export function useDzswSubmit() {
   }
 
   async function submit(submission: DzswSubmission): Promise<SubmitOutcome> {
-    if (running) return 'busy'
-    running = true
+    if (submitting.value) return 'busy'
+    submitting.value = true
     try {
       return await run(submission)
     } finally {
-      running = false
+      submitting.value = false
     }
   }
 
@@ -65,5 +66,5 @@ export function useDzswSubmit() {
     return 'graded'
   }
 
-  return { grading, grade, submit, lower }
+  return { grading, grade, submitting, submit, lower }
 }

@@ -16,7 +16,16 @@ const SERVICE_BASE_URL: string = __CORVANE_SERVICE_BASE__
 
 const RELOGIN_MESSAGE = '登录失效~'
 
+// Several requests failing together with an ended login give one toast and one return to the
+// login page; the next return needs the candidate to have left the login page first.
+let returningToLogin = false
+router.afterEach((to) => {
+  if (to.path !== '/') returningToLogin = false
+})
+
 function sendToLogin(message: string | undefined) {
+  if (returningToLogin) return
+  returningToLogin = true
   ElMessage.error(message ?? '')
   forgetLogin()
   router.push('/').catch((error: unknown) => console.error('返回登录页失败：', error))
