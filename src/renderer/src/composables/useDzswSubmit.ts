@@ -4,6 +4,7 @@ import { ElMessage } from 'element-plus'
 import { ref } from 'vue'
 import { requestGrading, scoringModeCheck, type GradeMessage, type GradingEndpoint } from '@/grading'
 import { GradeRecordSave, REQUEST_FAILED, type GradeField } from '@/dzsw/gradeRecord'
+import { loginEnded } from '@/lib/fetchData'
 
 export interface DzswSubmission {
   /** The module's grading path. */
@@ -57,7 +58,8 @@ export function useDzswSubmit() {
     grading.value = true
     const result = await requestGrading(submission.endpoint, { a: url, b: submission.reference as string })
     if (!result) {
-      ElMessage.error(REQUEST_FAILED)
+      // After an ended login the re-login toast is the one message.
+      if (!loginEnded()) ElMessage.error(REQUEST_FAILED)
       submission.whenGradingFailed?.()
       lower()
       return 'gradingFailed'

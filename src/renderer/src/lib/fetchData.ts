@@ -23,6 +23,14 @@ router.afterEach((to) => {
   if (to.path !== '/') returningToLogin = false
 })
 
+/**
+ * True from a request that ended the login until the candidate has left the login page again:
+ * the re-login toast says all there is, so screens add no failure toast of their own.
+ */
+export function loginEnded(): boolean {
+  return returningToLogin
+}
+
 function sendToLogin(message: string | undefined) {
   if (returningToLogin) return
   returningToLogin = true

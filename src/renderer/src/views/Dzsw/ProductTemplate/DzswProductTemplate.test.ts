@@ -207,6 +207,24 @@ describe('module submission', () => {
     expect(wrapper.find('.stub').attributes('data-submitting')).toBe('false')
   })
 
+  it.each([
+    ['the save', { msg: 'no' }, '/app/dzsw/grades/update'],
+    ['the grading', { msg: 'ok' }, GRADING],
+  ])('an ended login during %s shows the re-login toast alone', async (_label, scoring, failing) => {
+    shell.answer('/app/user/info/userScore', ok(scoring))
+    shell.answer('/app/dzsw/grades/queryInfo', ok([{ id: 3, exam_id: 7, s_data: [] }]))
+    shell.answer(failing, { success: false, message: '登录失效~', redirectLogin: true })
+    const { wrapper } = await toAssistant()
+    try {
+      await click(wrapper, '.stub-submit')
+      await flushPromises()
+      expect(toasts.error.mock.calls).toEqual([['登录失效~']])
+    } finally {
+      // Leaving the login page again lets the next ended login toast.
+      await appRouter.push('/dzsw/dtastlist')
+    }
+  })
+
   it('a refused save keeps the module screen as it was', async () => {
     shell.answer('/app/user/info/userScore', refused('x'))
     shell.answer('/app/dzsw/grades/queryInfo', ok([]))
