@@ -18,11 +18,11 @@ const { stubScreen, mounts } = vi.hoisted(() => {
       default: define({
         name,
         emits: ['next', 'infos'],
-        props: { submitting: { type: Boolean, default: false } },
+        props: { submissionRunning: { type: Boolean, default: false } },
         setup(props, { emit }) {
           mounts[name] = (mounts[name] ?? 0) + 1
           return () =>
-            render('div', { class: `stub stub-${name}`, 'data-submitting': String(props.submitting) }, [
+            render('div', { class: `stub stub-${name}`, 'data-submitting': String(props.submissionRunning) }, [
               next ? render('button', { class: 'stub-next', onClick: () => emit('next', next) }, 'next') : null,
               next ? null : render('button', { class: 'stub-submit', onClick: () => emit('infos', 2, 'http://oss/pc/ai/doc.docx') }, 'submit'),
               next ? null : render('button', { class: 'stub-lower', onClick: () => emit('infos', 1) }, 'lower'),
