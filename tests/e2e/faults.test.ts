@@ -98,8 +98,9 @@ const boxButton = (page: Page, label: string) => page.locator('.el-message-box:v
 
 /** Starts the network paper from its card, signed in as the candidate. */
 async function startNetworkPaper(client: Client, candidate: SignedIn): Promise<Page> {
-  // The one main window, wherever the previous test left it.
-  const page = client.pages()[0] ?? (await client.waitForPage('/'))
+  // The one main window, wherever the previous test left it; a new client's still loads its page.
+  const shown = client.pages().find((candidatePage) => /^https?:/.test(candidatePage.url()) && routeOf(candidatePage) !== '/')
+  const page = shown ?? (await client.waitForPage('/'))
   await page.evaluate((c) => {
     localStorage.setItem('token', c.token)
     localStorage.setItem('sessionId', c.sessionId)
