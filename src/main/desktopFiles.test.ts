@@ -152,6 +152,19 @@ describe('downloadFileToFolder', () => {
     expect(log.lines[0]).toMatch(/^文件写入失败:/)
   })
 
+  it.each([
+    ['a file name taken by a folder', () => fs.mkdirSync(path.join(desktop, 'x.txt'), { recursive: true }), { fileName: 'x.txt' }, /EISDIR/, '桌面上已有同名的文件夹，无法写入文件，请移走后重试'],
+    ['a folder name taken by a file', () => (fs.mkdirSync(desktop), fs.writeFileSync(path.join(desktop, 'blocker'), '')), { folderPath: 'blocker/sub' }, /EEXIST|ENOTDIR/, '桌面上已有同名的文件，无法创建文件夹，请移走后重试'],
+  ])('%s: the candidate reads what to do, the log keeps the error code', async (_label, arrange, request, code, sentence) => {
+    const { files, log } = setup()
+    arrange()
+    const folderPath = 'folderPath' in request ? path.join(desktop, request.folderPath) : desktop
+    const fileName = 'fileName' in request ? request.fileName : 'y.txt'
+    await expect(files.downloadFileToFolder({ url: `${base}/ok`, folderPath, fileName })).rejects.toThrow(new Error(sentence))
+    expect(log.lines[0]).toMatch(/^文件写入失败:/)
+    expect(log.lines[0]).toMatch(code)
+  })
+
   it.each([[null], ['url'], [{ url: 'x', folderPath: desktop }]])('refuses a malformed request %j', async (request) => {
     const { files } = setup()
     await expect(files.downloadFileToFolder(request)).rejects.toThrow('下载请求无效')
