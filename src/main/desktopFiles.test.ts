@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDesktopFiles } from './desktopFiles'
+import { DOWNLOAD_FAILED } from './failureSentence'
 import { createMemoryLog } from './log'
 
 let home: string
@@ -96,9 +97,9 @@ describe('downloadFileToFolder', () => {
 
     it.each([['404'], ['500']])('fails on HTTP %s without writing a file', async (status) => {
       const { files, log } = setup(undefined, road)
-      await expect(files.downloadFileToFolder({ url: `${base}/${status}`, folderPath: desktop, fileName: 'x.txt' })).rejects.toThrow(`HTTP ${status}`)
+      await expect(files.downloadFileToFolder({ url: `${base}/${status}`, folderPath: desktop, fileName: 'x.txt' })).rejects.toThrow(new Error(DOWNLOAD_FAILED))
       expect(fs.existsSync(path.join(desktop, 'x.txt'))).toBe(false)
-      expect(log.lines[0]).toMatch(/^下载文件失败:/)
+      expect(log.lines[0]).toMatch(new RegExp(`^下载文件失败: HTTP ${status}`))
     })
 
     it('fails a transfer cut short of its Content-Length', async () => {
@@ -149,6 +150,19 @@ describe('downloadFileToFolder', () => {
     fs.writeFileSync(path.join(desktop, 'blocker'), '')
     await expect(files.downloadFileToFolder({ url: `${base}/ok`, folderPath: path.join(desktop, 'blocker', 'sub'), fileName: 'x.txt' })).rejects.toThrow()
     expect(log.lines[0]).toMatch(/^文件写入失败:/)
+  })
+
+  it.each([
+    ['a file name taken by a folder', () => fs.mkdirSync(path.join(desktop, 'x.txt'), { recursive: true }), { fileName: 'x.txt' }, /EISDIR/, '桌面上已有同名的文件夹，无法写入文件，请移走后重试'],
+    ['a folder name taken by a file', () => (fs.mkdirSync(desktop), fs.writeFileSync(path.join(desktop, 'blocker'), '')), { folderPath: 'blocker/sub' }, /EEXIST|ENOTDIR/, '桌面上已有同名的文件，无法创建文件夹，请移走后重试'],
+  ])('%s: the candidate reads what to do, the log keeps the error code', async (_label, arrange, request, code, sentence) => {
+    const { files, log } = setup()
+    arrange()
+    const folderPath = 'folderPath' in request ? path.join(desktop, request.folderPath) : desktop
+    const fileName = 'fileName' in request ? request.fileName : 'y.txt'
+    await expect(files.downloadFileToFolder({ url: `${base}/ok`, folderPath, fileName })).rejects.toThrow(new Error(sentence))
+    expect(log.lines[0]).toMatch(/^文件写入失败:/)
+    expect(log.lines[0]).toMatch(code)
   })
 
   it.each([[null], ['url'], [{ url: 'x', folderPath: desktop }]])('refuses a malformed request %j', async (request) => {

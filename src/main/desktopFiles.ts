@@ -1,13 +1,15 @@
 // Desktop folders, downloads into them and opening them in the file manager. Names come from
-// service data, so every path is checked to stay inside the user's Desktop folder.
+// service data, so every path is checked to stay inside the user's Desktop folder, links included.
+// A failure reaches the page as a sentence for the candidate; the log keeps the technical text.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DownloadRequest } from '../shared/channels.js'
 import { errorText } from './errorText.js'
+import { DOWNLOAD_FAILED, FOLDER_FAILED, operationFailureSentence, Refusal } from './failureSentence.js'
 import { fetchGet, nodeGet } from './httpGet.js'
 import type { Log } from './log.js'
-import { desktopFolder, isInside, isPlainName, pathModule } from './pathRules.js'
+import { desktopFolder, ensureInsideDesktop, isPlainName, pathModule } from './pathRules.js'
 
 export interface DesktopFilesDeps {
   log: Log
@@ -23,14 +25,14 @@ function decodeOnce(value: string, what: string): string {
   try {
     return decodeURIComponent(value)
   } catch {
-    throw new Error(`${what}含有无效的转义: ${value}`)
+    throw new Refusal(`${what}含有无效的转义: ${value}`)
   }
 }
 
 function asDownloadRequest(request: unknown): DownloadRequest {
   const r = request as Partial<DownloadRequest> | null
   if (!r || typeof r !== 'object' || typeof r.url !== 'string' || typeof r.folderPath !== 'string' || typeof r.fileName !== 'string') {
-    throw new Error('下载请求无效: 需要 url、folderPath 和 fileName 三个文本')
+    throw new Refusal('下载请求无效: 需要 url、folderPath 和 fileName 三个文本')
   }
   return { url: r.url, folderPath: r.folderPath, fileName: r.fileName }
 }
@@ -102,13 +104,13 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
 
   async function createDesktopFolder(relativePath: unknown): Promise<string> {
     try {
-      if (typeof relativePath !== 'string') throw new Error('文件夹路径必须是文本')
-      if (p.isAbsolute(relativePath) || path.posix.isAbsolute(relativePath)) throw new Error(`不接受绝对路径: ${relativePath}`)
+      if (typeof relativePath !== 'string') throw new Refusal('文件夹路径必须是文本')
+      if (p.isAbsolute(relativePath) || path.posix.isAbsolute(relativePath)) throw new Refusal(`不接受绝对路径: ${relativePath}`)
       const parts = relativePath.split(platform === 'win32' ? /[\\/]/ : '/')
       const bad = parts.find((part) => !isPlainName(part, platform))
-      if (bad !== undefined) throw new Error(`文件夹名无效: ${JSON.stringify(bad)}`)
+      if (bad !== undefined) throw new Refusal(`文件夹名无效: ${JSON.stringify(bad)}`)
       const full = p.join(desktop, ...parts)
-      if (!isInside(desktop, full, platform, false)) throw new Error(`路径不在桌面文件夹内: ${relativePath}`)
+      await ensureInsideDesktop(desktop, full, platform, false)
       if (!fs.existsSync(full)) {
         await fs.promises.mkdir(full, { recursive: true })
         log.info('文件夹已创建: ' + full)
@@ -116,18 +118,19 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
       return full
     } catch (error) {
       log.error('创建文件夹失败:', errorText(error))
-      throw error
+      throw new Error(operationFailureSentence(error, FOLDER_FAILED))
     }
   }
 
   async function download(request: DownloadRequest): Promise<string> {
     const folder = decodeOnce(request.folderPath, '文件夹路径')
     const fileName = decodeOnce(request.fileName, '文件名')
-    if (folder.includes('\0') || !p.isAbsolute(folder) || !isInside(desktop, folder, platform)) {
-      throw new Error(`文件夹不在桌面文件夹内: ${folder}`)
-    }
-    if (!isPlainName(fileName, platform)) throw new Error(`文件名无效: ${JSON.stringify(fileName)}`)
+    if (folder.includes('\0') || !p.isAbsolute(folder)) throw new Refusal(`文件夹不在桌面文件夹内: ${folder}`)
+    if (!isPlainName(fileName, platform)) throw new Refusal(`文件名无效: ${JSON.stringify(fileName)}`)
     const target = p.join(p.resolve(folder), fileName)
+    // The file itself may be a link too: writing would follow it.
+    await ensureInsideDesktop(desktop, folder, platform)
+    await ensureInsideDesktop(desktop, target, platform, false)
 
     const response = await get(request.url)
     if (response.status < 200 || response.status > 299) {
@@ -159,22 +162,25 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
       return target
     } catch (error) {
       log.error(error instanceof WriteError ? '文件写入失败:' : '下载文件失败:', errorText(error))
-      throw error instanceof WriteError ? new Error(error.message) : error
+      throw new Error(operationFailureSentence(error, DOWNLOAD_FAILED))
     }
   }
 
   async function openFolder(folderPath: unknown): Promise<true> {
     try {
-      if (typeof folderPath !== 'string' || folderPath === '' || folderPath.includes('\0')) throw new Error('文件夹路径必须是非空文本')
+      if (typeof folderPath !== 'string' || folderPath === '' || folderPath.includes('\0')) throw new Refusal('文件夹路径必须是非空文本')
+      if (!p.isAbsolute(folderPath)) throw new Refusal(`不在桌面文件夹内，不能打开: ${folderPath}`)
+      // Only the candidate's own folders: the file manager is never pointed at the rest of the disk.
+      await ensureInsideDesktop(desktop, folderPath, platform, false)
       const stat = await fs.promises.stat(folderPath).catch(() => null)
-      if (!stat) throw new Error('文件夹不存在: ' + folderPath)
-      if (!stat.isDirectory()) throw new Error('不是文件夹: ' + folderPath)
+      if (!stat) throw new Refusal('文件夹不存在: ' + folderPath)
+      if (!stat.isDirectory()) throw new Refusal('不是文件夹: ' + folderPath)
       open(folderPath)
       log.info('文件夹已打开: ' + folderPath)
       return true
     } catch (error) {
       log.error('打开文件夹失败:', errorText(error))
-      throw error
+      throw new Error(operationFailureSentence(error, '打开文件夹失败，请重试'))
     }
   }
 

@@ -43,7 +43,7 @@ startApp({
   log,
   env: process.env,
   iconPath: path.join(installDir, 'resources', 'icon.png'),
-  serviceRequest: createServiceRequest({ serviceBaseUrl: settings.serviceBaseUrl }),
+  serviceRequest: createServiceRequest({ serviceBaseUrl: settings.serviceBaseUrl, log }),
   desktopFiles: () => createDesktopFiles({ log, homeDir: paths.home, platform: process.platform }),
   uploads: () => createUploads({ log, settings, homeDir: paths.home, platform: process.platform }),
   updater: (events) =>

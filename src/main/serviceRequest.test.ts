@@ -1,6 +1,8 @@
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import net, { type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SERVICE_DROPPED, SERVICE_TIMEOUT, SERVICE_UNAVAILABLE, SERVICE_UNREACHABLE, SERVICE_UNREADABLE } from './failureSentence'
+import { createMemoryLog } from './log'
 import { createServiceRequest, isUnderBase } from './serviceRequest'
 
 interface Seen {
@@ -37,8 +39,18 @@ const json = (body: unknown, status = 200) => (res: http.ServerResponse) => {
 async function send(request: Record<string, unknown>, answer: (res: http.ServerResponse) => void = json({ code: 1000, message: 'ok', data: [1] })) {
   reply = answer
   seen.length = 0
-  const result = await createServiceRequest({ serviceBaseUrl: base })({ data: null, token: null, method: 'GET', ...request, url: base + request.url })
-  return { result, seen: seen[0] }
+  const log = createMemoryLog()
+  const result = await createServiceRequest({ serviceBaseUrl: base, log })({ data: null, token: null, method: 'GET', ...request, url: base + request.url })
+  return { result, seen: seen[0], log }
+}
+
+/** A loopback port nobody listens on. */
+async function closedPort(): Promise<number> {
+  const probe = net.createServer()
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r))
+  const { port } = probe.address() as AddressInfo
+  await new Promise<void>((r) => probe.close(() => r()))
+  return port
 }
 
 describe('request building', () => {
@@ -91,21 +103,27 @@ describe('envelope reduction', () => {
   })
 
   it.each([
-    ['HTTP 500', json({ code: 1000 }, 500), /HTTP 500/],
-    ['a body that is not JSON', json('<html>'), /无法识别/],
-    ['a JSON body that is not a record', json('[1]'), /无法识别/],
-  ])('%s is a transport failure', async (_name, answer, text) => {
-    const { result } = await send({ url: '/p' }, answer)
-    expect(result.success).toBe(false)
-    expect(result.error).toMatch(text)
+    ['HTTP 500', json({ code: 1000 }, 500), SERVICE_UNAVAILABLE, /HTTP 500 Internal Server Error/],
+    ['HTTP 404', json({ code: 1000 }, 404), SERVICE_UNAVAILABLE, /HTTP 404/],
+    ['a body that is not JSON', json('<html>'), SERVICE_UNREADABLE, /不是 JSON: "<html>"/],
+    ['a JSON body that is not a record', json('[1]'), SERVICE_UNREADABLE, /不是一个记录/],
+    ['a connection dropped without an answer', (res: http.ServerResponse) => res.socket?.destroy(), SERVICE_DROPPED, /fetch failed.*other side closed/],
+  ])('%s is a transport failure with a sentence; the log keeps the reason', async (_name, answer, sentence, reason) => {
+    const { result, log } = await send({ url: '/p?token=secret-in-query' }, answer)
+    expect(result).toEqual({ success: false, error: sentence })
+    expect(log.lines).toHaveLength(1)
+    expect(log.lines[0]).toMatch(/^考试服务请求失败: http:\/\/127\.0\.0\.1:\d+\/api\/p /)
+    expect(log.lines[0]).toMatch(reason)
+    expect(log.lines[0]).not.toContain('secret-in-query')
   })
 
-  it('no connection and a time-out are transport failures with a text', async () => {
-    const down = await createServiceRequest({ serviceBaseUrl: 'http://127.0.0.1:9/api' })({ url: 'http://127.0.0.1:9/api/x', method: 'GET', data: null, token: null })
-    expect(down).toMatchObject({ success: false, error: expect.stringMatching(/fetch failed/) })
+  it('no connection and a time-out are transport failures with their own sentences', async () => {
+    const port = await closedPort()
+    const down = await createServiceRequest({ serviceBaseUrl: `http://127.0.0.1:${port}/api` })({ url: `http://127.0.0.1:${port}/api/x`, method: 'GET', data: null, token: null })
+    expect(down).toEqual({ success: false, error: SERVICE_UNREACHABLE })
     reply = () => {}
     const slow = await createServiceRequest({ serviceBaseUrl: base, timeoutMs: 50 })({ url: `${base}/slow`, method: 'GET', data: null, token: null })
-    expect(slow).toMatchObject({ success: false, error: expect.stringMatching(/time/i) })
+    expect(slow).toEqual({ success: false, error: SERVICE_TIMEOUT })
   })
 })
 

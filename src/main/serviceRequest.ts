@@ -1,9 +1,11 @@
 // The service request operation: every exam-service request of every page ends here. The page
 // sends the full address; only addresses under the configured service base URL are sent.
 import type { FetchRequest, FetchResult } from '../shared/channels.js'
+import { errorText } from './errorText.js'
+import { HttpStatusError, Refusal, serviceFailureSentence, UnreadableAnswer } from './failureSentence.js'
+import type { Log } from './log.js'
 
 export const REQUEST_TIMEOUT_MS = 300_000
-const FALLBACK_ERROR = '请求失败，请重试'
 
 const WITH_BODY = new Set(['POST', 'PUT', 'PATCH'])
 const WITHOUT_BODY = new Set(['DELETE', 'HEAD', 'OPTIONS'])
@@ -12,6 +14,8 @@ export interface ServiceRequestDeps {
   serviceBaseUrl: string
   fetch?: typeof fetch
   timeoutMs?: number
+  /** Where the technical text of a transport failure goes; the page gets a sentence. */
+  log?: Pick<Log, 'error'>
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -42,7 +46,7 @@ export function isUnderBase(address: string, baseUrl: string): boolean {
 }
 
 function parseRequest(value: unknown): FetchRequest {
-  if (!isRecord(value) || typeof value.url !== 'string') throw new Error('请求格式不正确')
+  if (!isRecord(value) || typeof value.url !== 'string') throw new Refusal('请求格式不正确')
   const method = typeof value.method === 'string' && value.method !== '' ? value.method : 'GET'
   const token = typeof value.token === 'string' ? value.token : null
   return { url: value.url, method, data: value.data ?? null, token }
@@ -54,7 +58,7 @@ function emptyPayload(data: unknown): boolean {
 
 /** Reduces the service's envelope to what pages receive. */
 export function reduceEnvelope(body: unknown): FetchResult {
-  if (!isRecord(body)) throw new Error('服务返回的内容无法识别')
+  if (!isRecord(body)) throw new UnreadableAnswer('服务返回的内容不是一个记录')
   const message = typeof body.message === 'string' ? body.message : undefined
   const withMessage = (result: FetchResult): FetchResult => (message === undefined ? result : { ...result, message })
   if (body.code === 1000) return { success: true, data: emptyPayload(body.data) ? body : body.data }
@@ -62,10 +66,10 @@ export function reduceEnvelope(body: unknown): FetchResult {
   return withMessage({ success: false })
 }
 
-function transportText(error: unknown): string {
-  if (!(error instanceof Error)) return typeof error === 'string' && error !== '' ? error : FALLBACK_ERROR
-  const cause = error.cause instanceof Error && error.cause.message ? `: ${error.cause.message}` : ''
-  return error.message ? error.message + cause : FALLBACK_ERROR
+/** Where a request went, for the log: the address without its query. */
+function pathOf(raw: unknown): string {
+  const url = isRecord(raw) && typeof raw.url === 'string' ? raw.url : ''
+  return url.split('?')[0]
 }
 
 export function createServiceRequest(deps: ServiceRequestDeps) {
@@ -75,7 +79,7 @@ export function createServiceRequest(deps: ServiceRequestDeps) {
   return async function serviceRequest(raw: unknown): Promise<FetchResult> {
     try {
       const request = parseRequest(raw)
-      if (!isUnderBase(request.url, deps.serviceBaseUrl)) throw new Error('请求地址不在考试服务范围内')
+      if (!isUnderBase(request.url, deps.serviceBaseUrl)) throw new Refusal('请求地址不在考试服务范围内')
       const method = request.method.toUpperCase()
       const headers: Record<string, string> = { Authorization: request.token ?? 'null' }
       const init: RequestInit = { headers, signal: AbortSignal.timeout(timeoutMs) }
@@ -91,18 +95,19 @@ export function createServiceRequest(deps: ServiceRequestDeps) {
       const response = await send(request.url, init)
       if (response.status < 200 || response.status > 299) {
         await response.body?.cancel().catch(() => {})
-        throw new Error(`HTTP ${response.status} ${response.statusText}`.trim())
+        throw new HttpStatusError(response.status, response.statusText)
       }
       const text = await response.text()
       let body: unknown
       try {
         body = JSON.parse(text)
       } catch {
-        throw new Error('服务返回的内容无法识别')
+        throw new UnreadableAnswer(`服务返回的内容不是 JSON: ${JSON.stringify(text.slice(0, 80))}`)
       }
       return reduceEnvelope(body)
     } catch (error) {
-      return { success: false, error: transportText(error) }
+      deps.log?.error('考试服务请求失败:', pathOf(raw), errorText(error))
+      return { success: false, error: serviceFailureSentence(error) }
     }
   }
 }

@@ -8,6 +8,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStoragePeers, type StoragePeers } from '../../scripts/peers/storage/index'
 import type { IncomingBytes } from '../shell/types'
+import { POLICY_FAILED, UPLOAD_FAILED, UPLOAD_REFUSED } from './failureSentence'
 import { createMemoryLog } from './log'
 import { createUploads } from './uploads'
 
@@ -85,6 +86,30 @@ describe('uploadFile', () => {
     expect(peers.policiesIssued - before).toBe(2)
   })
 
+  it.each([
+    ['../../x.docx'],
+    ['a/b.docx'],
+    ['a\\b.docx'],
+    ['x\0.docx'],
+    ['x\n.docx'],
+    ['x\u007f.docx'],
+    ['\t'],
+    ['.'],
+    ['..'],
+  ])('refuses the name %j before any request, with a sentence', async (name) => {
+    const { uploads, log } = setup()
+    const before = peers.policiesIssued
+    await expect(uploads.uploadFile({ name, type: 'text/plain', content: Buffer.from('x') })).rejects.toThrow(/不能用于上传/)
+    expect(peers.policiesIssued).toBe(before)
+    expect(log.lines[0]).toMatch(/^上传出错:/)
+  })
+
+  it.each([['..foo.docx'], ['a..b.docx'], ['考生 "作品" (1).docx'], ['x.y.z']])('keeps the plain name %j whole in the key', async (name) => {
+    const { uploads } = setup()
+    const result = await uploads.uploadFile({ name, type: 'text/plain', content: Buffer.from('x') })
+    expect(result.url.endsWith('_' + name)).toBe(true)
+  })
+
   it('accepts an empty file', async () => {
     const { uploads } = setup()
     const result = await uploads.uploadFile({ name: 'empty.txt', type: 'text/plain', content: incoming(Buffer.alloc(0)) })
@@ -92,21 +117,22 @@ describe('uploadFile', () => {
   })
 
   describe('refusals', () => {
-    const cases: Array<[string, (p: Awaited<ReturnType<typeof realPolicy>>) => unknown, RegExp]> = [
-      ['a signature the bucket refuses', (p) => ({ data: { ...p, signature: Buffer.from('forged').toString('base64') } }), /HTTP 403.*SignatureDoesNotMatch/],
-      ['an unknown access key id', (p) => ({ data: { ...p, OSSAccessKeyId: 'LTAIunknown' } }), /HTTP 403.*InvalidAccessKeyId/],
-      ['a policy answer without data', () => ({ code: 1000, message: 'ok' }), /答复中没有 data/],
-      ['a policy answer with data null', () => ({ code: 500, message: '服务异常', data: null }), /答复中没有 data/],
-      ['a policy without a host', (p) => ({ data: { ...p, host: undefined } }), /上传凭证不完整/],
+    const cases: Array<[string, (p: Awaited<ReturnType<typeof realPolicy>>) => unknown, RegExp, string]> = [
+      ['a signature the bucket refuses', (p) => ({ data: { ...p, signature: Buffer.from('forged').toString('base64') } }), /HTTP 403.*SignatureDoesNotMatch/, UPLOAD_REFUSED],
+      ['an unknown access key id', (p) => ({ data: { ...p, OSSAccessKeyId: 'LTAIunknown' } }), /HTTP 403.*InvalidAccessKeyId/, UPLOAD_REFUSED],
+      ['a policy answer without data', () => ({ code: 1000, message: 'ok' }), /答复中没有 data/, POLICY_FAILED],
+      ['a policy answer with data null', () => ({ code: 500, message: '服务异常', data: null }), /答复中没有 data/, POLICY_FAILED],
+      ['a policy without a host', (p) => ({ data: { ...p, host: undefined } }), /上传凭证不完整/, POLICY_FAILED],
     ]
-    it.each(cases)('fails on %s, logging "上传出错:" without any secret', async (_label, answer, message) => {
+    it.each(cases)('fails on %s with a sentence, logging "上传出错:" and the reason without any secret', async (_label, answer, reason, sentence) => {
       const policy = await realPolicy(peers)
       const stub = await stubPolicyEndpoint(() => answer(policy))
       try {
         const { uploads, log } = setup(stub.url)
-        await expect(uploads.uploadFile({ name: 'x.docx', type: 'application/octet-stream', content: incoming(Buffer.from('work')) })).rejects.toThrow(message)
+        await expect(uploads.uploadFile({ name: 'x.docx', type: 'application/octet-stream', content: incoming(Buffer.from('work')) })).rejects.toThrow(new Error(sentence))
         expect(log.lines).toHaveLength(1)
         expect(log.lines[0]).toMatch(/^上传出错:/)
+        expect(log.lines[0]).toMatch(reason)
         for (const secret of [policy.policy, policy.signature]) expect(log.lines[0]).not.toContain(secret)
       } finally {
         await stub.close()
@@ -116,16 +142,18 @@ describe('uploadFile', () => {
     it('fails on an expired policy and on a file above the allowed size', async () => {
       const strict = await startStoragePeers({ policyPort: 0, bucketPorts: [0, 0], cdnPort: 0, folderUploadPort: 0, policyTtlMs: -1000, maxBytes: 4 })
       try {
-        const { uploads } = setup(strict.policyUrl)
-        await expect(uploads.uploadFile({ name: 'x.txt', type: 'text/plain', content: Buffer.from('ab') })).rejects.toThrow(/HTTP 403\) AccessDenied: .*Policy expired/)
+        const { uploads, log } = setup(strict.policyUrl)
+        await expect(uploads.uploadFile({ name: 'x.txt', type: 'text/plain', content: Buffer.from('ab') })).rejects.toThrow(new Error(UPLOAD_REFUSED))
+        expect(log.lines[0]).toMatch(/HTTP 403\) AccessDenied: .* expired/)
         expect(strict.objects.size).toBe(0)
       } finally {
         await strict.close()
       }
       const small = await startStoragePeers({ policyPort: 0, bucketPorts: [0, 0], cdnPort: 0, folderUploadPort: 0, maxBytes: 4 })
       try {
-        const { uploads } = setup(small.policyUrl)
-        await expect(uploads.uploadFile({ name: 'x.txt', type: 'text/plain', content: Buffer.from('too large') })).rejects.toThrow(/HTTP 400\) EntityTooLarge/)
+        const { uploads, log } = setup(small.policyUrl)
+        await expect(uploads.uploadFile({ name: 'x.txt', type: 'text/plain', content: Buffer.from('too large') })).rejects.toThrow(new Error(UPLOAD_REFUSED))
+        expect(log.lines[0]).toMatch(/HTTP 400\) EntityTooLarge/)
         await expect(uploads.uploadFile({ name: 'x.txt', type: 'text/plain', content: Buffer.from('ok') })).resolves.toMatchObject({ success: true })
       } finally {
         await small.close()
@@ -139,9 +167,10 @@ describe('uploadFile', () => {
     })
 
     it('fails when the bytes handed over fall short of their declared size', async () => {
-      const { uploads } = setup()
+      const { uploads, log } = setup()
       const short: IncomingBytes = { size: 10, async *stream() { yield Buffer.from('abc') } }
-      await expect(uploads.uploadFile({ name: 'x.txt', type: 'text/plain', content: short })).rejects.toThrow('只读到 3 字节')
+      await expect(uploads.uploadFile({ name: 'x.txt', type: 'text/plain', content: short })).rejects.toThrow(new Error(UPLOAD_FAILED))
+      expect(log.lines[0]).toContain('只读到 3 字节')
     })
 
     it.each([[null], ['file'], [{ name: '', type: 'x', content: Buffer.from('x') }], [{ name: 'a', type: 'x' }], [{ name: 'a', type: 'x', content: { size: 1 } }]])(
@@ -267,6 +296,6 @@ describe('uploadFolder', () => {
 
   it('refuses a folder outside the Desktop', async () => {
     const { uploads } = setup()
-    await expect(uploads.uploadFolder(os.tmpdir())).rejects.toThrow('只能处理桌面文件夹内的文件夹')
+    await expect(uploads.uploadFolder(os.tmpdir())).rejects.toThrow('不在桌面文件夹内')
   })
 })

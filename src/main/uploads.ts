@@ -1,5 +1,6 @@
 // Uploads to object storage with a short-lived signed policy (browser form upload), zip and
 // upload of a folder, and folder upload. The policy, its signature and tokens are never logged.
+// A failure reaches the page as a sentence for the candidate; the log keeps the technical text.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -7,8 +8,9 @@ import type { UploadResult } from '../shared/channels.js'
 import type { Settings } from '../shared/settings.js'
 import type { IncomingBytes } from '../shell/types.js'
 import { errorText } from './errorText.js'
+import { operationFailureSentence, POLICY_FAILED, Refusal, UPLOAD_FAILED, UPLOAD_REFUSED } from './failureSentence.js'
 import type { Log } from './log.js'
-import { desktopFolder, isInside, pathModule } from './pathRules.js'
+import { desktopFolder, ensureInsideDesktop, pathModule } from './pathRules.js'
 import { multipartBody, postMultipart, type FilePart, type FormPart } from './multipart.js'
 import { zipFolder } from './zip.js'
 
@@ -52,24 +54,36 @@ function isIncomingBytes(value: unknown): value is IncomingBytes {
   return !!v && typeof v === 'object' && typeof v.size === 'number' && Number.isSafeInteger(v.size) && v.size >= 0 && typeof v.stream === 'function'
 }
 
+/**
+ * The name becomes the end of the object key and of the returned address, so it must be one
+ * plain file name: a separator or ".." would point at another object, a control character breaks the form.
+ */
+export function isUploadName(name: unknown): name is string {
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[\\/\u0000-\u001f\u007f]/.test(name)
+}
+
 /** The page's file data: a name, a type and bytes that arrive as a stream (or, from tests, a byte array). */
 function asUploadSource(file: unknown): UploadSource {
   const f = file as { name?: unknown; type?: unknown; content?: unknown } | null
   if (!f || typeof f !== 'object' || typeof f.name !== 'string' || f.name === '' || typeof f.type !== 'string') {
-    throw new Error('上传的文件无效: 需要文件名 name、类型 type 和内容 content')
+    throw new Refusal('上传的文件无效: 需要文件名 name、类型 type 和内容 content')
   }
+  if (!isUploadName(f.name)) throw new Refusal(`文件名 ${JSON.stringify(f.name)} 不能用于上传，请改用不含路径和特殊字符的文件名`)
   const { content } = f
   if (isIncomingBytes(content)) return { name: f.name, type: f.type, size: content.size, stream: () => content.stream() }
   if (content instanceof Uint8Array) {
     return { name: f.name, type: f.type, size: content.byteLength, stream: async function* () { yield content } }
   }
-  throw new Error('上传的文件无效: 缺少文件内容')
+  throw new Refusal('上传的文件无效: 缺少文件内容')
 }
 
 function asFolderPath(value: unknown): string {
-  if (typeof value !== 'string' || value === '' || value.includes('\0')) throw new Error('文件夹路径必须是非空文本')
+  if (typeof value !== 'string' || value === '' || value.includes('\0')) throw new Refusal('文件夹路径必须是非空文本')
   return value
 }
+
+class BucketRefusal extends Error {}
 
 /** What the bucket said when it refused: its error code and message, if it sent the usual XML. */
 export function describeRefusal(status: number, body: string): string {
@@ -77,6 +91,14 @@ export function describeRefusal(status: number, body: string): string {
   const message = /<Message>([^<]*)<\/Message>/.exec(body)?.[1]
   const detail = [code, message].filter(Boolean).join(': ')
   return `对象存储拒绝了上传 (HTTP ${status})${detail ? ' ' + detail : ''}`
+}
+
+class PolicyFailure extends Error {}
+
+function uploadFailureSentence(error: unknown): string {
+  if (error instanceof BucketRefusal) return UPLOAD_REFUSED
+  if (error instanceof PolicyFailure) return POLICY_FAILED
+  return operationFailureSentence(error, UPLOAD_FAILED)
 }
 
 export function createUploads(deps: UploadsDeps) {
@@ -89,15 +111,15 @@ export function createUploads(deps: UploadsDeps) {
     try {
       response = await fetch(settings.uploadPolicyHost + POLICY_PATH, { method: 'POST' })
     } catch (error) {
-      throw new Error('获取上传凭证失败: ' + errorText(error))
+      throw new PolicyFailure('获取上传凭证失败: ' + errorText(error))
     }
-    if (!response.ok) throw new Error(`获取上传凭证失败: HTTP ${response.status}`)
+    if (!response.ok) throw new PolicyFailure(`获取上传凭证失败: HTTP ${response.status}`)
     const answer = (await response.json().catch(() => null)) as { data?: Partial<UploadPolicy> | null } | null
     const data = answer?.data
-    if (!data || typeof data !== 'object') throw new Error('获取上传凭证失败: 答复中没有 data')
+    if (!data || typeof data !== 'object') throw new PolicyFailure('获取上传凭证失败: 答复中没有 data')
     const { policy, signature, OSSAccessKeyId, host } = data
     if (typeof policy !== 'string' || typeof signature !== 'string' || typeof OSSAccessKeyId !== 'string' || typeof host !== 'string' || !/^https?:\/\//i.test(host)) {
-      throw new Error('获取上传凭证失败: 上传凭证不完整')
+      throw new PolicyFailure('获取上传凭证失败: 上传凭证不完整')
     }
     return { policy, signature, OSSAccessKeyId, host }
   }
@@ -116,7 +138,7 @@ export function createUploads(deps: UploadsDeps) {
       file,
     ]
     const answer = await postMultipart(policy.host, multipartBody(parts))
-    if (answer.status < 200 || answer.status > 299) throw new Error(describeRefusal(answer.status, answer.body))
+    if (answer.status < 200 || answer.status > 299) throw new BucketRefusal(describeRefusal(answer.status, answer.body))
     return { url: policy.host + '/' + key, success: true }
   }
 
@@ -125,16 +147,16 @@ export function createUploads(deps: UploadsDeps) {
       return await sendToBucket(asUploadSource(file))
     } catch (error) {
       log.error('上传出错:', errorText(error))
-      throw error
+      throw new Error(uploadFailureSentence(error))
     }
   }
 
-  /** Folders given to the two folder operations must lie inside the Desktop folder. */
+  /** Folders given to the two folder operations must lie inside the Desktop folder, links resolved. */
   async function desktopSubfolder(value: unknown): Promise<string> {
     const folder = p.resolve(asFolderPath(value))
-    if (!isInside(desktop, folder, platform, false)) throw new Error(`只能处理桌面文件夹内的文件夹: ${folder}`)
+    await ensureInsideDesktop(desktop, folder, platform, false)
     const stat = await fs.promises.stat(folder).catch(() => null)
-    if (!stat?.isDirectory()) throw new Error('文件夹不存在: ' + folder)
+    if (!stat?.isDirectory()) throw new Refusal('文件夹不存在: ' + folder)
     return folder
   }
 
@@ -143,10 +165,12 @@ export function createUploads(deps: UploadsDeps) {
     try {
       const folder = await desktopSubfolder(folderPath)
       zipPath = p.join(p.dirname(folder), p.basename(folder) + '.zip')
+      // A link of that name beside the folder would carry the zip outside.
+      await ensureInsideDesktop(desktop, zipPath, platform, false)
       await zipFolder(folder, zipPath)
     } catch (error) {
       log.error('Zip and upload folder error:', errorText(error))
-      throw error
+      throw new Error(operationFailureSentence(error, '压缩文件夹失败，请重试'))
     }
     try {
       const { size } = await fs.promises.stat(zipPath)
@@ -156,7 +180,7 @@ export function createUploads(deps: UploadsDeps) {
     } catch (error) {
       log.error('上传出错:', errorText(error))
       log.error('Zip and upload folder error:', errorText(error))
-      throw error
+      throw new Error(uploadFailureSentence(error))
     }
   }
 
@@ -178,11 +202,11 @@ export function createUploads(deps: UploadsDeps) {
     try {
       const folder = await desktopSubfolder(folderPath)
       const answer = await postMultipart(settings.folderUploadHost + '/upload', multipartBody(await filesOf(folder)))
-      if (answer.status < 200 || answer.status > 299) throw new Error('Upload failed with status ' + answer.status)
+      if (answer.status < 200 || answer.status > 299) throw new Refusal('Upload failed with status ' + answer.status)
       return { success: true }
     } catch (error) {
       log.error('Folder upload error:', errorText(error))
-      throw error
+      throw new Error(operationFailureSentence(error, UPLOAD_FAILED))
     }
   }
 

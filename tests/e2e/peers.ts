@@ -107,8 +107,18 @@ export async function receivedRequests(phone: string, path: string): Promise<Rec
 }
 
 /** A fault the service acts out on the candidate's next matching request(s). */
-export async function addFault(fault: { kind: string; path: string; phone: string; message?: string; times?: number }): Promise<void> {
+export async function addFault(fault: { kind: string; path: string; phone: string; message?: string; times?: number; always?: boolean }): Promise<void> {
   await control('POST', 'faults', fault)
+}
+
+/** Cuts the candidate's requests held by a "hang" fault: the connection goes, unanswered. */
+export async function cutHangingRequests(phone: string): Promise<number> {
+  return (await control<{ cut: number }>('POST', 'cut', { phone })).cut
+}
+
+/** Clears the candidate's faults that are still waiting. */
+export async function clearFaults(phone: string): Promise<void> {
+  await control('DELETE', `faults?phone=${encodeURIComponent(phone)}`)
 }
 
 /** Ends the candidate's live sessions as expired (not taken over). */

@@ -1,6 +1,7 @@
 // The main process's request operation against the substitute service: the road a page's
 // request takes, minus the bridge.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SERVICE_DROPPED, SERVICE_TIMEOUT, SERVICE_UNAVAILABLE, SERVICE_UNREADABLE } from '../../../src/main/failureSentence'
 import { createServiceRequest } from '../../../src/main/serviceRequest'
 import { createExamService, type ExamService } from './server'
 import { fixtureCandidates } from './fixtures/candidates'
@@ -58,15 +59,27 @@ describe('session road through the request operation', () => {
   })
 
   it.each([
-    ['http500', /500/],
-    ['notJson', /\S/],
-    ['drop', /\S/],
-    ['hang', /\S/],
-  ] as const)('%s becomes a transport failure with a text', async (kind, text) => {
+    ['http500', SERVICE_UNAVAILABLE],
+    ['notJson', SERVICE_UNREADABLE],
+    ['drop', SERVICE_DROPPED],
+    ['hang', SERVICE_TIMEOUT],
+  ] as const)('%s becomes a transport failure with its sentence', async (kind, sentence) => {
     service.controls.addFault({ kind, path: '/app/user/login/sfz' })
     const login = await request('/app/user/login/sfz', 'POST', { phone: candidate.phone, name: candidate.name, version: '1.0.6' })
-    expect(login.success).toBe(false)
-    expect(login.error).toMatch(text)
-    expect(login).not.toHaveProperty('redirectLogin')
+    expect(login).toEqual({ success: false, error: sentence })
+  })
+
+  it('a held request is cut for its candidate only, as a service that dies would leave it', async () => {
+    send = createServiceRequest({ serviceBaseUrl: base, timeoutMs: 1500 })
+    const other = fixtureCandidates.find((c) => c.id !== candidate.id)!
+    service.controls.addFault({ kind: 'hang', path: '/app/user/login/sfz', times: 2 })
+    const login = (who: typeof candidate) => request('/app/user/login/sfz', 'POST', { phone: who.phone, name: who.name, version: '1.0.6' })
+    const [mine, theirs] = [login(candidate), login(other)]
+    await expect.poll(() => service.received.length).toBe(2)
+    const cut = await fetch(service.url.replace(/\/api$/, '/__control/cut'), { method: 'POST', body: JSON.stringify({ phone: candidate.phone }) })
+    expect(await cut.json()).toEqual({ cut: 1 })
+    expect(await mine).toEqual({ success: false, error: SERVICE_DROPPED })
+    // The other candidate's request is still held until the time-out.
+    expect(await theirs).toEqual({ success: false, error: SERVICE_TIMEOUT })
   })
 })

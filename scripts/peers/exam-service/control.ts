@@ -21,7 +21,7 @@ export type FaultKind =
   | 'notJson'
   /** waits delayMs, then answers normally */
   | 'slow'
-  /** never answers (until the service closes) */
+  /** never answers (until the service closes, or POST /__control/cut cuts it) */
   | 'hang'
   /** closes the connection without an answer */
   | 'drop'

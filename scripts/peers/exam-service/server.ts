@@ -109,14 +109,34 @@ export function createExamService(options: ExamServiceOptions = {}): ExamService
     res.end(JSON.stringify(body))
   }
 
+  /** Requests a "hang" fault holds, with the candidate behind each, until a test cuts them. */
+  const hanging = new Set<{ userId?: number; req: http.IncomingMessage }>()
+
+  /** Cuts the held requests of one candidate (all without a phone), as a service that dies would. */
+  function cutHanging(phone: unknown): number {
+    const userId = typeof phone === 'string' ? findCandidateByPhone(state, phone)?.id : undefined
+    let cut = 0
+    for (const held of hanging) {
+      if (phone !== undefined && held.userId !== userId) continue
+      held.req.socket.destroy()
+      hanging.delete(held)
+      cut += 1
+    }
+    return cut
+  }
+
   /** Acts out a fault; true when the request is answered (or dropped) by it. */
-  async function applyFault(fault: Fault, req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> {
+  async function applyFault(fault: Fault, req: http.IncomingMessage, res: http.ServerResponse, userId?: number): Promise<boolean> {
     switch (fault.kind) {
       case 'slow':
         await delay(fault.delayMs ?? 1000)
         return false
-      case 'hang':
+      case 'hang': {
+        const held = { userId, req }
+        hanging.add(held)
+        res.on('close', () => hanging.delete(held))
         return true
+      }
       case 'drop':
         req.socket.destroy()
         return true
@@ -154,6 +174,9 @@ export function createExamService(options: ExamServiceOptions = {}): ExamService
           return reply(res, 400, failure('请求体不是有效的JSON', 400))
         }
       }
+      if (isControl && req.method === 'POST' && url.pathname === '/__control/cut') {
+        return reply(res, 200, { cut: cutHanging((body as { phone?: unknown } | null)?.phone) })
+      }
       if (isControl) return void controls.handle(req, res, url, body)
 
       const request: ServiceRequest = {
@@ -172,7 +195,7 @@ export function createExamService(options: ExamServiceOptions = {}): ExamService
       }
       controls.record(entry)
       const fault = controls.takeFault(entry)
-      if (fault && (await applyFault(fault, req, res))) return
+      if (fault && (await applyFault(fault, req, res, entry.userId))) return
 
       const handler = routes[`${request.method} ${request.path}`]
       if (!handler) return reply(res, 404, failure(`未知接口: ${request.method} ${request.path}`, 404))

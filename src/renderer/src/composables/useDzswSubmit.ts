@@ -4,6 +4,7 @@ import { ElMessage } from 'element-plus'
 import { ref } from 'vue'
 import { requestGrading, scoringModeCheck, type GradeMessage, type GradingEndpoint } from '@/grading'
 import { GradeRecordSave, REQUEST_FAILED, type GradeField } from '@/dzsw/gradeRecord'
+import { loginEnded } from '@/lib/fetchData'
 
 export interface DzswSubmission {
   /** The module's grading path. */
@@ -28,8 +29,9 @@ export function useDzswSubmit() {
   /** True while the grading view replaces the module screen. */
   const grading = ref(false)
   const grade = ref<GradeMessage | null>(null)
-  // A second submission while one runs would create a second record or grade twice.
-  let running = false
+  // A second submission while one runs would create a second record or grade twice; the
+  // module's submit button shows it as busy.
+  const submitting = ref(false)
 
   function lower() {
     grading.value = false
@@ -37,12 +39,12 @@ export function useDzswSubmit() {
   }
 
   async function submit(submission: DzswSubmission): Promise<SubmitOutcome> {
-    if (running) return 'busy'
-    running = true
+    if (submitting.value) return 'busy'
+    submitting.value = true
     try {
       return await run(submission)
     } finally {
-      running = false
+      submitting.value = false
     }
   }
 
@@ -56,7 +58,8 @@ export function useDzswSubmit() {
     grading.value = true
     const result = await requestGrading(submission.endpoint, { a: url, b: submission.reference as string })
     if (!result) {
-      ElMessage.error(REQUEST_FAILED)
+      // After an ended login the re-login toast is the one message.
+      if (!loginEnded()) ElMessage.error(REQUEST_FAILED)
       submission.whenGradingFailed?.()
       lower()
       return 'gradingFailed'
@@ -65,5 +68,5 @@ export function useDzswSubmit() {
     return 'graded'
   }
 
-  return { grading, grade, submit, lower }
+  return { grading, grade, submitting, submit, lower }
 }

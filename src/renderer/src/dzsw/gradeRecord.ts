@@ -1,7 +1,7 @@
 // The candidate's progress record on the exam service, and the one save path every e-commerce
 // module takes when it is not graded by AI.
 import { ElMessage } from 'element-plus'
-import { fetchData } from '@/lib/fetchData'
+import { fetchData, loginEnded } from '@/lib/fetchData'
 import { readStoredJson } from '@/lib/storage'
 import type { UserInfo } from '@/lib/types'
 import { router } from '@/router'
@@ -152,7 +152,7 @@ export async function GradeRecordSave(field: GradeField, value: unknown): Promis
   if (rule.queries) {
     const lookup = await loadExamRecord(exam)
     if (!lookup.ok) {
-      ElMessage.error(REQUEST_FAILED)
+      if (!loginEnded()) ElMessage.error(REQUEST_FAILED)
       return 'failed'
     }
     found = lookup.record
@@ -162,7 +162,8 @@ export async function GradeRecordSave(field: GradeField, value: unknown): Promis
     ? await fetchData({ url: GRADES_PATHS.update, method: 'POST', data: { id: found.id, [field]: updatedValue(field, text, found) } })
     : await fetchData({ url: GRADES_PATHS.add, method: 'POST', data: creationBody(field, text, exam) })
   if (!result.success) {
-    ElMessage.error(REQUEST_FAILED)
+    // After an ended login the re-login toast is the one message.
+    if (!loginEnded()) ElMessage.error(REQUEST_FAILED)
     return 'failed'
   }
   ElMessage.success(found ? rule.updateToast : rule.creationToast)

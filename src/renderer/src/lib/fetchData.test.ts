@@ -87,6 +87,25 @@ describe('fetchData answers', () => {
     expect(readStored('items')).toBe('{"title":"卷一"}')
   })
 
+  it('requests failing together give one toast; after the next login a later failure toasts again', async () => {
+    storeLogin()
+    const shell = installFakeShell()
+    for (const path of ['/app/a', '/app/b', '/app/c']) shell.answer(path, { success: false, message: '登录失效~', redirectLogin: true })
+    const results = await Promise.all(['/app/a', '/app/b', '/app/c'].map((url) => fetchData({ url })))
+    expect(results.every((result) => result.redirectLogin)).toBe(true)
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+    // Late answers reaching the login page add nothing.
+    await fetchData({ url: '/app/a' })
+    expect(toast).toHaveBeenCalledTimes(1)
+
+    await router.push('/szmt/index')
+    storeLogin()
+    await fetchData({ url: '/app/b' })
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+    expect(toast).toHaveBeenCalledTimes(2)
+    expect(loginKeys()).toEqual([null, null, null])
+  })
+
   it('a message merely containing the re-login text is an ordinary failure', async () => {
     storeLogin()
     installFakeShell().answer('/app/x', refused('登录失效~ 请稍后'))

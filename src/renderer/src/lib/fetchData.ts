@@ -16,7 +16,24 @@ const SERVICE_BASE_URL: string = __CORVANE_SERVICE_BASE__
 
 const RELOGIN_MESSAGE = '登录失效~'
 
+// Several requests failing together with an ended login give one toast and one return to the
+// login page; the next return needs the candidate to have left the login page first.
+let returningToLogin = false
+router.afterEach((to) => {
+  if (to.path !== '/') returningToLogin = false
+})
+
+/**
+ * True from a request that ended the login until the candidate has left the login page again:
+ * the re-login toast says all there is, so screens add no failure toast of their own.
+ */
+export function loginEnded(): boolean {
+  return returningToLogin
+}
+
 function sendToLogin(message: string | undefined) {
+  if (returningToLogin) return
+  returningToLogin = true
   ElMessage.error(message ?? '')
   forgetLogin()
   router.push('/').catch((error: unknown) => console.error('返回登录页失败：', error))

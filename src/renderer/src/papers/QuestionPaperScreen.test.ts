@@ -371,6 +371,18 @@ describe('plain submission', () => {
     expect(shell.uploads).toHaveLength(0)
   })
 
+  it('the submit button spins while the service is asked, and stops once it has answered', async () => {
+    const paper = await openPaper('wljs')
+    let answerScoring: (result: unknown) => void = () => {}
+    shell.answer('/app/user/info/userScore', () => new Promise((resolve) => (answerScoring = resolve as never)))
+    expect(paper.button('提交答卷').classes()).not.toContain('is-loading')
+    await paper.submit()
+    expect(paper.button('提交答卷').classes()).toContain('is-loading')
+    answerScoring(ok({ msg: 'no' }))
+    await settle(1000)
+    expect(alertBox).toHaveBeenCalledWith('答卷提交成功！', '提示', expect.anything())
+  })
+
   it('transport posts its answer set once, then the alert and "/clwx"', async () => {
     shell.answer('/app/clwx/kaoshi/add', ok(null))
     const paper = await openPaper('clwx', { model: 'lianxi' })

@@ -6,7 +6,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import { ref, type Ref } from 'vue'
 import type { Router } from 'vue-router'
 import { GRADING_ENDPOINTS, requestGrading, scoringModeCheck, type GradeMessage } from '@/grading'
-import { fetchData } from '@/lib/fetchData'
+import { fetchData, loginEnded } from '@/lib/fetchData'
 import { readStored, readStoredJson } from '@/lib/storage'
 import type { UserInfo } from '@/lib/types'
 import type { PaperSubject } from './subjects/adapter'
@@ -99,7 +99,8 @@ export function usePaperSubmission({ subject, questions, clock, router, storeExa
 
   /** Back to the paper with every answer in place; answers false for the caller to return. */
   function backOnPaper(toast: boolean): false {
-    if (toast) ElMessage.error(SUBMIT_FAILED)
+    // After an ended login the re-login toast is the one message.
+    if (toast && !loginEnded()) ElMessage.error(SUBMIT_FAILED)
     loading.value = false
     grading.value = false
     grade.value = null

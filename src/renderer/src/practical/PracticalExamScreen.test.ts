@@ -206,6 +206,8 @@ describe('leaving and submitting', () => {
     const { wrapper } = await openScreen()
     shell.answer('/app/user/info/userScore', () => new Promise((resolve) => (release = () => resolve(ok({ msg: 'no' })))))
     await button(wrapper, '交卷').trigger('click')
+    // The button reads as waiting, not as dead.
+    expect(button(wrapper, '交卷').classes()).toContain('is-loading')
     await button(wrapper, '交卷').trigger('click')
     release()
     await settle()

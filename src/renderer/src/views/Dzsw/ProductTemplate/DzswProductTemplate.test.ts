@@ -18,10 +18,11 @@ const { stubScreen, mounts } = vi.hoisted(() => {
       default: define({
         name,
         emits: ['next', 'infos'],
-        setup(_props, { emit }) {
+        props: { submissionRunning: { type: Boolean, default: false } },
+        setup(props, { emit }) {
           mounts[name] = (mounts[name] ?? 0) + 1
           return () =>
-            render('div', { class: `stub stub-${name}` }, [
+            render('div', { class: `stub stub-${name}`, 'data-submitting': String(props.submissionRunning) }, [
               next ? render('button', { class: 'stub-next', onClick: () => emit('next', next) }, 'next') : null,
               next ? null : render('button', { class: 'stub-submit', onClick: () => emit('infos', 2, 'http://oss/pc/ai/doc.docx') }, 'submit'),
               next ? null : render('button', { class: 'stub-lower', onClick: () => emit('infos', 1) }, 'lower'),
@@ -189,6 +190,39 @@ describe('module submission', () => {
     expect(update?.data).toEqual({ id: 3, s_data: ['{"title":"羽绒服","shop":null,"promot":null,"detailShow":null,"detailDisplay":null}', { title: 'kept' }] })
     expect(toasts.success).toHaveBeenCalledWith('保存成功')
     expect(back).toHaveBeenCalledOnce()
+  })
+
+  it('the shopping assistant is told the submission is under way until the service has answered', async () => {
+    let answerScoring: (result: unknown) => void = () => {}
+    shell.answer('/app/user/info/userScore', () => new Promise((resolve) => (answerScoring = resolve as never)))
+    shell.answer('/app/dzsw/grades/queryInfo', ok([{ id: 3, exam_id: 7, s_data: [] }]))
+    shell.answer('/app/dzsw/grades/update', ok(null))
+    vi.spyOn(appRouter, 'back').mockImplementation(() => undefined)
+    const { wrapper } = await toAssistant()
+    expect(wrapper.find('.stub').attributes('data-submitting')).toBe('false')
+    await click(wrapper, '.stub-submit')
+    expect(wrapper.find('.stub').attributes('data-submitting')).toBe('true')
+    answerScoring(ok({ msg: 'no' }))
+    await flushPromises()
+    expect(wrapper.find('.stub').attributes('data-submitting')).toBe('false')
+  })
+
+  it.each([
+    ['the save', { msg: 'no' }, '/app/dzsw/grades/update'],
+    ['the grading', { msg: 'ok' }, GRADING],
+  ])('an ended login during %s shows the re-login toast alone', async (_label, scoring, failing) => {
+    shell.answer('/app/user/info/userScore', ok(scoring))
+    shell.answer('/app/dzsw/grades/queryInfo', ok([{ id: 3, exam_id: 7, s_data: [] }]))
+    shell.answer(failing, { success: false, message: '登录失效~', redirectLogin: true })
+    const { wrapper } = await toAssistant()
+    try {
+      await click(wrapper, '.stub-submit')
+      await flushPromises()
+      expect(toasts.error.mock.calls).toEqual([['登录失效~']])
+    } finally {
+      // Leaving the login page again lets the next ended login toast.
+      await appRouter.push('/dzsw/dtastlist')
+    }
   })
 
   it('a refused save keeps the module screen as it was', async () => {

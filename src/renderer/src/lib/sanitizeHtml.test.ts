@@ -1,0 +1,67 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import SafeHtml from '@/components/SafeHtml.vue'
+import { disarmHandlers, sanitizeHtml } from './sanitizeHtml'
+
+/** Attribute names the browser's parser sees in `html`. */
+function parsedAttributeNames(html: string): string[] {
+  const doc = document.implementation.createHTMLDocument('')
+  doc.body.innerHTML = html
+  return [...doc.body.querySelectorAll('*')].flatMap((element) => [...element.attributes].map((attribute) => attribute.name))
+}
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['a style element', '<style>.paper__time{display:none}</style><p>题目</p>', '<p>题目</p>'],
+    ['a style element inside a paragraph', '<p>题<style>*{color:red}</style>目</p>', '<p>题目</p>'],
+    ['a link element', '<link rel="stylesheet" href="http://x/a.css"><p>a</p>', '<p>a</p>'],
+    ['a meta refresh', '<meta http-equiv="refresh" content="0;url=http://x"><p>a</p>', '<p>a</p>'],
+    ['a form, keeping its text', '<form action="http://x"><p>填写</p></form>', '<p>填写</p>'],
+    ['an inline handler', '<p onclick="alert(1)">评分细则见资料包。</p>', '<p>评分细则见资料包。</p>'],
+    ['an image error handler', '<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['a javascript: address', '<a href="javascript:alert(1)">资料</a>', '<a>资料</a>'],
+    ['a script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
+    ['nothing', null, ''],
+  ])('drops %s', (_label, dirty, clean) => {
+    expect(sanitizeHtml(dirty)).toBe(clean)
+  })
+
+  it.each([
+    ['an inline style', '<p style="color: red; font-size: 18px">重点</p>'],
+    ['a highlighted score', '总得分：<span style="color:#f56c6c;font-weight:bold">86</span><br>'],
+    ['a table', '<table><tbody><tr><td>关键词</td></tr></tbody></table>'],
+    ['an ordinary link', '<a href="https://example.com/a.zip">资料</a>'],
+  ])('keeps %s', (_label, html) => {
+    expect(sanitizeHtml(html)).toBe(html)
+  })
+
+  it.each([
+    ['<p onclick="alert(1)">a</p>'],
+    ['<p title="a > b" onclick=\'alert(1)\' ONMOUSEOVER=x>a</p>'],
+    ['<img/onerror=alert(1) src=x>'],
+    ['<svg><circle onload="x()"/></svg><a href="#" onfocus = "y()">b</a>'],
+    ['<p data-x="1"onclick="alert(1)">a</p>'],
+  ])('the parser never meets a handler attribute in %s', (html) => {
+    expect(parsedAttributeNames(disarmHandlers(html)).filter((name) => /^on/i.test(name))).toEqual([])
+  })
+
+  it('renames only attribute names: texts and values that mention "on…=" stay as they are', () => {
+    const html = '<p title="onclick=1" class=\'one\'>点击 onclick=x 查看</p>'
+    expect(disarmHandlers(html)).toBe(html)
+  })
+
+  describe('what DOMPurify parses', () => {
+    afterEach(() => vi.restoreAllMocks())
+    it('holds no handler attribute', () => {
+      const parse = vi.spyOn(DOMParser.prototype, 'parseFromString')
+      sanitizeHtml('<p onclick="alert(1)">评分细则见资料包。</p>')
+      expect(parse).toHaveBeenCalled()
+      for (const [input] of parse.mock.calls) expect(parsedAttributeNames(String(input)).filter((name) => /^on/i.test(name))).toEqual([])
+    })
+  })
+
+  it('is what SafeHtml shows', () => {
+    const wrapper = mount(SafeHtml, { props: { html: '<style>p{}</style><p onclick="x()" style="color: red">a</p>', tag: 'section' } })
+    expect(wrapper.find('section').element.innerHTML).toBe('<p style="color: red">a</p>')
+  })
+})
