@@ -4,8 +4,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { ROOT, removeClientFolders, startClient, until, type Client } from './harness'
-import { closeOwnPeers, ensurePeers, newCandidate, signedInWindow, type SignedIn } from './peers'
+import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, serviceCall, signedInWindow, type SignedIn } from './peers'
 
 const EXAM_TITLE = '软文营销'
 const PICTURE_SOURCE = path.join(ROOT, 'scripts/peers/storage/fixtures/sample-1.png')
@@ -86,6 +87,53 @@ async function fillPlanning(page: Page, productImage: string) {
   await page.locator('.image-upload-picture').waitFor({ timeout: 20_000 })
 }
 
+/** Title, cover, a work written in the editor with an uploaded image, hour and platforms, up to the box. */
+async function fillPublishing(page: Page, cover: string, inline: string) {
+  await page.getByPlaceholder('请输入软文标题').fill('春茶上新 青禾明前')
+  await page.locator('input[type=file]').setInputFiles(cover)
+  await page.locator('.image-upload-picture').waitFor({ timeout: 20_000 })
+
+  await page.locator('.work-box--empty').click()
+  const editable = page.locator('.word-editor [contenteditable="true"]')
+  await editable.waitFor({ timeout: 20_000 })
+  await editable.click()
+  await page.keyboard.type('明前采摘，一芽一叶。')
+  // The toolbar enables its entries a moment after the editor has a cursor.
+  await page.locator('.word-editor button[data-menu-key="group-image"]:not(.disabled)').waitFor()
+  await page.locator('.word-editor button[data-menu-key="group-image"]').hover()
+  await page.locator('.word-editor button[data-menu-key="uploadImage"]').click()
+  // The editor's menu opens the chooser through a hidden input it leaves on the page body.
+  await page.locator('body > input[type=file]').last().setInputFiles(inline)
+  await page.locator('.word-editor [contenteditable="true"] img').waitFor({ timeout: 20_000 })
+  await page.locator('.word-page__header').getByRole('button', { name: '提交' }).click()
+  await page.locator('.work-box--done').waitFor()
+
+  await page.locator('.publishing-time').click()
+  await page.locator('.el-select__popper:visible .el-select-dropdown__item', { hasText: /^20:00$/ }).click()
+  await page.locator('.platforms .el-checkbox', { hasText: '微博' }).first().click()
+  await page.locator('.platforms .el-checkbox', { hasText: '微信公众号' }).click()
+  await page.locator('.publishing__submit').click()
+  await page.locator('.el-message-box', { hasText: '是否提交?' }).waitFor({ timeout: 20_000 })
+  await page.locator('.el-message-box').getByRole('button', { name: '提交' }).click()
+}
+
+/** The image address in the saved or written work, checked against the bucket's copy. */
+async function expectInlineImage(html: string, bytes: Buffer) {
+  const src = /<img[^>]*src="([^"]+)"/.exec(html)?.[1]
+  expect(decodeURI(src ?? '')).toMatch(/\/pc\/ai\/[A-Za-z0-9]{20}_配图\.png$/)
+  expect(html).not.toMatch(/src="data:/)
+  expect(Buffer.from(await (await fetch(src!)).arrayBuffer())).toEqual(bytes)
+}
+
+/** From the task list through the planning page (with its product image) onto the publishing page. */
+async function toPublishing(client: Client, page: Page, analysis: (page: Page) => Promise<void>) {
+  await enterModule(page)
+  await analysis(page)
+  await page.getByRole('button', { name: '确定并进入下一步' }).click()
+  await fillPlanning(page, picture(client, '商品图.png').file)
+  await page.getByRole('button', { name: '确定并下一步' }).click()
+}
+
 describe('soft-article module', () => {
   it('analysis and planning: three charts, the product image in the bucket, answers kept across pages and entries', () => withClient(async (client) => {
     const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '周宁' })
@@ -133,5 +181,67 @@ describe('soft-article module', () => {
     await page.getByRole('button', { name: '确定并进入下一步' }).click()
     expect(await page.locator('.link-position .el-radio.is-checked').count()).toBe(0)
     expect(await page.getByPlaceholder('请输入商品标题').inputValue()).toBe('')
+  }))
+
+  it('without AI grading: the whole module is added as a new record and the task list comes back', () => withClient(async (client) => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '许诺' })
+    const page = await enterExam(client, session)
+    await toPublishing(client, page, fillAnalysis)
+    const inline = picture(client, '配图.png')
+    await fillPublishing(page, picture(client, '封面.png').file, inline.file)
+    await page.getByText('保存成功').last().waitFor({ timeout: 20_000 })
+    await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'back on the task list')
+    expect(await receivedFrom(session.phone, '/app/szmt/kaoshi/ruanwen')).toEqual([])
+
+    const { data: records } = await serviceCall<Array<{ exam_id: number; title: string; module: string[]; name: string; r_data: string }>>(session, '/app/dzsw/grades/queryInfo', { exam_id: 105 })
+    expect(records).toHaveLength(1)
+    expect(records[0]).toMatchObject({ exam_id: 105, title: EXAM_TITLE, module: ['软文营销'], name: '许诺' })
+    const saved = JSON.parse(records[0].r_data) as { target: Record<string, unknown>; content: Record<string, unknown>; softArticle: Record<string, unknown>; wordHtml: string }
+    expect(Object.keys(saved)).toEqual(['target', 'content', 'softArticle', 'wordHtml'])
+    expect(saved.target).toMatchObject({ selectedCategory: ['食品饮料', '茶叶冲饮'], dominantGender: '女性', topThreeRegions: { first: '华东', second: '华南', third: '西南' } })
+    expect((saved.target.ageDistributionData as Array<{ value: number; percentage: number }>)[1]).toEqual({ ageRange: '20-29', percentage: 34, value: 34.5 })
+    expect(saved.softArticle).toMatchObject({ type: ['用户评价', '产品功效'], priceType: '显示', price: 59.9, shopName: '青禾茶庄官方旗舰店一二三四五六' })
+    expect(saved.content).toMatchObject({ title: '春茶上新 青禾明前', time: '20:00', checkList: ['微博', '微信公众号'] })
+    expect(saved.wordHtml).toContain('明前采摘，一芽一叶。')
+    await expectInlineImage(saved.wordHtml, inline.bytes)
+
+    // The answers stay for another entry.
+    await enterModule(page)
+    await page.getByRole('button', { name: '确定并进入下一步' }).click()
+    await page.getByRole('button', { name: '确定并下一步' }).click()
+    expect(await page.getByPlaceholder('请输入软文标题').inputValue()).toBe('春茶上新 青禾明前')
+    await page.locator('.work-box--done').waitFor()
+  }))
+
+  it('with AI grading: the answer document is uploaded, graded and the grade shown', () => withClient(async (client) => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: true, name: '黎明' })
+    const page = await enterExam(client, session)
+    // The analysis page is left untouched on this road.
+    await toPublishing(client, page, async () => {})
+    const inline = picture(client, '配图.png')
+    await fillPublishing(page, picture(client, '封面.png').file, inline.file)
+    await page.getByRole('button', { name: '返回首页' }).waitFor({ timeout: 60_000 })
+    expect(await page.locator('.grading-view__markup').innerText()).toMatch(/总得分：\d+\.\d/)
+    expect(await page.getByRole('button', { name: '返回列表' }).isVisible()).toBe(true)
+
+    const [grading] = await receivedFrom(session.phone, '/app/szmt/kaoshi/ruanwen')
+    const { a, b } = grading.body as { a: string; b: string }
+    expect(decodeURI(a)).toMatch(/\/pc\/ai\/[A-Za-z0-9]{20}_软文营销-考生答案\.docx$/)
+    expect(decodeURI(b)).toMatch(/\/resources\/dzsw\/软文营销-评分参考\.txt$/)
+    const paragraphs = await readDocxParagraphs(new Uint8Array(await (await fetch(a)).arrayBuffer()))
+    expect(paragraphs[0]).toMatchObject({ text: '软文营销', style: 'Heading1', alignment: 'center' })
+    const texts = paragraphs.map((p) => p.text)
+    expect(texts.slice(1, 4)).toEqual([' 1、目标用户分析', '(1) 搜索范围：', '(2) 年龄分布人群占比(%)'])
+    expect(texts).toContain(' - 20-29：0')
+    expect(texts).toContain(' - 商品价格：59.9')
+    expect(texts).toContain(' - 店铺名称：青禾茶庄官方旗舰店一二三四五六')
+    expect(texts).toContain(' - 发布时间：20:00')
+    expect(texts.at(-1)).toBe(' - 分发平台：微博、微信公众号')
+    const work = texts.find((line) => line.startsWith(' - 软文作品'))!
+    await expectInlineImage(work, inline.bytes)
+    expect(await receivedFrom(session.phone, '/app/dzsw/grades/add')).toEqual([])
+
+    await page.getByRole('button', { name: '返回首页' }).click()
+    await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'back on the task list')
   }))
 })

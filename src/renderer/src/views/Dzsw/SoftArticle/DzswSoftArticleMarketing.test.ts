@@ -1,9 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { ElMessageBox } from 'element-plus'
 import { defineComponent, h } from 'vue'
 import { mountScreen } from '@/portal/testing/mountScreen'
 import DzswSoftArticleMarketing from './DzswSoftArticleMarketing.vue'
-import { control, controlsIn, prepare, press, setControl, type SoftKit } from './testKit'
+import { ok } from '../../../../test/fakeShellApi'
+import { control, controlsIn, filledSoft, prepare, press, setControl, type SoftKit } from './testKit'
+
+// Whole pages of the control kit mount slowly while the rest of the suite runs beside them.
+vi.setConfig({ testTimeout: 20_000 })
+
+vi.mock('@wangeditor/editor-for-vue', () => import('./editorStandIn'))
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -77,5 +84,39 @@ describe('module host', () => {
     expect(heading(wrapper)).toBe('目标用户分析')
     await press(wrapper, '确定并进入下一步')
     expect((wrapper.find('.shop-name input').element as HTMLInputElement).value).toBe('青禾茶庄')
+  })
+
+  it('the work page opens from the empty work box and hands its work back to the publishing page', async () => {
+    const kit = prepare()
+    const { wrapper } = await open(kit)
+    await press(wrapper, '确定并进入下一步')
+    await press(wrapper, '确定并下一步')
+    expect(heading(wrapper)).toBe('软文创作')
+    await wrapper.find('.work-box--empty').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.word-page').exists()).toBe(true))
+    control(wrapper, 'Editor').vm.$emit('update:modelValue', '<p>正文</p>')
+    await flushPromises()
+    await wrapper.find('.word-page__header button').trigger('click')
+    await flushPromises()
+    expect(kit.store.soft.wordHtml).toBe('<p>正文</p>')
+    expect(wrapper.find('.work-box--done').text()).toContain('上传成功')
+    await press(wrapper, '上一步')
+    expect(heading(wrapper)).toBe('软文策划')
+  })
+
+  it('while grading, the grading view stands in for the publishing form only', async () => {
+    const kit = prepare()
+    kit.store.soft = filledSoft()
+    kit.shell.answer('/app/user/info/userScore', ok({ msg: 'ok' }))
+    kit.shell.answer('/app/szmt/kaoshi/ruanwen', () => new Promise(() => undefined))
+    vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never)
+    const { wrapper } = await open(kit)
+    await press(wrapper, '确定并进入下一步')
+    await press(wrapper, '确定并下一步')
+    await press(wrapper, '提交')
+    await vi.waitFor(() => expect(kit.shell.requests.some((r) => r.path === '/app/szmt/kaoshi/ruanwen')).toBe(true), { timeout: 10_000 })
+    expect(wrapper.find('.grading-view').text()).toContain('正在评分中，请勿关闭窗口...')
+    expect(wrapper.find('.dzsw-bar').text()).toContain('返回列表')
+    expect(wrapper.find('.task-tab').exists()).toBe(true)
   })
 })

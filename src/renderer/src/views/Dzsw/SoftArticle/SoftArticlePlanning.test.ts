@@ -3,6 +3,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import SoftArticlePlanning from './SoftArticlePlanning.vue'
 import { EXAM, MiB, chooseFile, control, fileOf, mountPage, prepare, press, setControl, toastTexts } from './testKit'
 
+// Whole pages of the control kit mount slowly while the rest of the suite runs beside them.
+vi.setConfig({ testTimeout: 20_000 })
+
 afterEach(() => vi.restoreAllMocks())
 
 const checkedRadios = (wrapper: VueWrapper, group: string) => wrapper.find(group).findAll('.el-radio.is-checked').map((radio) => radio.text())

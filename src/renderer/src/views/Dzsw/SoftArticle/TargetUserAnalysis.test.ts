@@ -4,6 +4,9 @@ import { loadCharts, setChartLoader, type ChartRuntime } from '@/lib/charts'
 import TargetUserAnalysis from './TargetUserAnalysis.vue'
 import { EXAM, control, controlsIn, mountPage, prepare, press, setControl, type SoftKit } from './testKit'
 
+// Whole pages of the control kit mount slowly while the rest of the suite runs beside them.
+vi.setConfig({ testTimeout: 20_000 })
+
 afterEach(() => vi.restoreAllMocks())
 
 const REGIONS_IN_CHART_ORDER = ['东北', '华北', '华东', '华中', '华南', '西南', '西北', '其他地区']

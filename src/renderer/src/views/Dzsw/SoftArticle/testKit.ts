@@ -9,7 +9,8 @@ import { installFakeShell, type FakeShell } from '../../../../test/fakeShellApi'
 import { installFakeCharts, type FakeCharts } from '../../../../test/fakeCharts'
 import { mountScreen } from '@/portal/testing/mountScreen'
 import { useDzswStore } from '@/stores/dzsw'
-import type { DzswExam } from '@/dzsw/types'
+import type { DzswExam, SoftAnswers } from '@/dzsw/types'
+import { initialSoft } from '@/stores/dzsw'
 
 /** Short lists on purpose: three ages, no genders, ten regions, three platforms. */
 export const EXAM: DzswExam = {
@@ -28,6 +29,42 @@ export const EXAM: DzswExam = {
   ],
   rw_task: [{ title: '软文营销任务', content: '<p>完成目标用户分析</p>', zip: 'http://127.0.0.1:17312/rw.zip' }],
   rw_material: 'http://127.0.0.1:17312/resources/dzsw/软文营销-评分参考.txt',
+}
+
+/** Every page worked through, the way a candidate leaves the module before "提交". */
+export function filledSoft(): SoftAnswers {
+  const soft = initialSoft()
+  soft.target = {
+    selectedCategory: ['食品饮料', '休闲零食'],
+    ageDistributionData: [
+      { ageRange: '≤19', percentage: 12, value: 5 },
+      { ageRange: '20-29', percentage: 33.5, value: 32.5 },
+      { ageRange: '30-39', percentage: 28, value: 30 },
+      { ageRange: '40-49', percentage: 20, value: 20 },
+      { ageRange: '≥50', percentage: 15, value: 12.5 },
+    ],
+    dominantAgeGroups: { first: '20-29', second: '30-39' },
+    genderDistributionData: [
+      { gender: '男性', percentage: 45, value: 40 },
+      { gender: '女性', percentage: 55, value: 60 },
+    ],
+    dominantGender: '女性',
+    regionTable: [{ region: '人群占比（%）', db: 5, qt: 1, hz: 10, hb: 15, hd: 30.25, hn: 20, xn: 14, xb: 5 }],
+    topThreeRegions: { first: '华东', second: '华南', third: '华北' },
+  }
+  soft.softArticle = {
+    type: ['用户评价', '产品介绍'],
+    title: '青禾明前绿茶',
+    priceType: '显示',
+    price: 59.9,
+    imageUrls: ['http://127.0.0.1:17312/pc/ai/p_product.png'],
+    shopName: '青禾茶庄',
+    buyButton: '显示',
+    linkInsertPosition: '品牌型（文中合适位置）',
+  }
+  soft.content = { title: '春茶上新', imageUrls: ['http://127.0.0.1:17312/pc/ai/c_cover.png'], time: '20:00', checkList: ['微博', '微信公众号'] }
+  soft.wordHtml = '<p>好茶 a&amp;b</p>'
+  return soft
 }
 
 export interface SoftKit {
