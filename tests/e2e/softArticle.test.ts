@@ -96,6 +96,9 @@ async function fillPublishing(page: Page, cover: string, inline: string) {
   await page.locator('.work-box--empty').click()
   const editable = page.locator('.word-editor [contenteditable="true"]')
   await editable.waitFor({ timeout: 20_000 })
+  // Videos can be inserted by address, never uploaded as files.
+  expect(await page.locator('.word-editor [data-menu-key="insertVideo"]').count()).toBe(1)
+  expect(await page.locator('.word-editor [data-menu-key="uploadVideo"]').count()).toBe(0)
   await editable.click()
   await page.keyboard.type('明前采摘，一芽一叶。')
   // The toolbar enables its entries a moment after the editor has a cursor.
