@@ -148,6 +148,8 @@ describe('soft-article module', () => {
     await fillAnalysis(page)
     await page.getByRole('button', { name: '确定并进入下一步' }).click()
     expect(await heading(page)).toBe('软文策划')
+    // The new page starts at its top, though the button lay at the bottom of the last one.
+    expect(await page.evaluate(() => window.scrollY)).toBe(0)
     await fillPlanning(page, product.file)
     expect(await page.getByPlaceholder('请输入店铺名称').inputValue()).toBe('青禾茶庄官方旗舰店一二三四五六')
 
