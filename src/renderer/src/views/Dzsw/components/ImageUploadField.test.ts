@@ -100,6 +100,14 @@ describe('choosing a picture', () => {
     expect(urls.value).toEqual(['http://oss/last.png'])
   })
 
+  it.each([
+    ['by default', {}, '148px'],
+    ['when given a size', { size: 180 }, '180px'],
+  ])('sizes the picture and the tile %s', (_name, props, side) => {
+    const { wrapper } = mountOwner(props)
+    expect((wrapper.find('.image-upload-field').element as HTMLElement).style.getPropertyValue('--image-upload-size')).toBe(side)
+  })
+
   it('shows the requirement lines it is given', () => {
     const { wrapper } = mountOwner({ hints: ['封面要求：', '1. 16:9'] })
     expect(wrapper.findAll('.image-upload-hints p').map((p) => p.text())).toEqual(['封面要求：', '1. 16:9'])
