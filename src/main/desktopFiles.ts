@@ -128,6 +128,8 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
     }
     if (!isPlainName(fileName, platform)) throw new Error(`文件名无效: ${JSON.stringify(fileName)}`)
     const target = p.join(p.resolve(folder), fileName)
+    // The folder comes first: a folder that cannot be made is a failed download, with nothing fetched.
+    await fs.promises.mkdir(folder, { recursive: true })
 
     const response = await get(request.url)
     if (response.status < 200 || response.status > 299) {
@@ -136,12 +138,6 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
     }
     // Only a body sent as is can be held against its Content-Length.
     const declared = response.header('content-encoding') ? null : Number(response.header('content-length') ?? NaN)
-    try {
-      await fs.promises.mkdir(folder, { recursive: true })
-    } catch (error) {
-      response.discard()
-      throw new WriteError(errorText(error))
-    }
     const written = await writeAsArriving(response.body, target).catch((error) => {
       response.discard()
       throw error
