@@ -251,6 +251,8 @@ export class ChromiumShell implements Shell {
     const window = new ChromiumWindow(targetInfo.targetId, sessionId, this.windowServices(), { width: expected?.width ?? 0, height: expected?.height ?? 0 }, expected?.visible ?? true)
     window.locked = expected?.locked ?? false
     this.pages.set(sessionId, window)
+    // The first window waits off the screen until its page is ready: nobody sees it blank.
+    if (isSplash && !this.options.settings.headless) window.moveOffScreen().catch(() => {})
 
     // Everything is in place before the page's first script: the target waits until resumed.
     const patterns = [{ urlPattern: `${BUNDLE_ORIGIN}/*`, requestStage: 'Request' as const }, { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' as const }]

@@ -26,6 +26,9 @@ export function centredBounds(area: Rect, width: number, height: number): { left
 
 let nextWindowId = 1
 
+// Far outside any display: where a window waits until its page is ready.
+const OFF_SCREEN_PX = -32000
+
 export class ChromiumWindow implements ShellWindow {
   readonly id = nextWindowId++
   /** Address of the top document (with its fragment). */
@@ -37,6 +40,7 @@ export class ChromiumWindow implements ShellWindow {
   private destroyed = false
   private visible: boolean
   private readyEmitted = false
+  private offScreen = false
   private resizable = true
   private onTop = false
   private wanted: { width: number; height: number }
@@ -140,11 +144,22 @@ export class ChromiumWindow implements ShellWindow {
     return this.visible
   }
 
+  /** Until it is shown the window waits off the screen, so nobody sees it blank. */
+  async moveOffScreen(): Promise<void> {
+    if (this.destroyed) return
+    this.offScreen = true
+    await this.setNormalBounds({ left: OFF_SCREEN_PX, top: OFF_SCREEN_PX })
+  }
+
   show(): void {
     if (this.destroyed) return
     const first = !this.visible
     this.visible = true
     if (first) this.log.info(`[shell] 窗口 ${this.id} 已显示`)
+    if (this.offScreen) {
+      this.offScreen = false
+      this.center().catch(() => {})
+    }
     this.send('Page.bringToFront', {}).catch(() => {})
   }
 
@@ -161,7 +176,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async center(): Promise<void> {
-    if (this.destroyed) return
+    // A window still off the screen is centred when it is shown.
+    if (this.destroyed || this.offScreen) return
     const bounds = await this.bounds()
     if (bounds.windowState === 'fullscreen') return
     const area = await this.services.workArea(this)
