@@ -72,9 +72,11 @@ describe('window bounds', () => {
     await window.moveOffScreen()
     await window.setSize(600, 400)
     await window.center()
-    expect(browser.state.bounds).toMatchObject({ left: -32000, top: -32000, width: 600, height: 400 })
+    expect(browser.state.bounds).toMatchObject({ left: -32000, top: -32000, windowState: 'minimized' })
+    expect(await window.getSize()).toEqual({ width: 600, height: 400 })
     window.show()
-    await vi.waitFor(() => expect(browser.state.bounds).toMatchObject({ left: 660, top: 320 }))
+    await window.center()
+    expect(browser.state.bounds).toEqual({ left: 660, top: 320, width: 600, height: 400, windowState: 'normal' })
   })
 
   it('leaves full screen before it sets a size, and does not centre a full-screen window', async () => {

@@ -41,6 +41,8 @@ export class ChromiumWindow implements ShellWindow {
   private visible: boolean
   private readyEmitted = false
   private offScreen = false
+  /** Bringing an off-screen window to its place: later shapes wait for it. */
+  private placing: Promise<void> = Promise.resolve()
   private resizable = true
   private onTop = false
   private wanted: { width: number; height: number }
@@ -144,11 +146,16 @@ export class ChromiumWindow implements ShellWindow {
     return this.visible
   }
 
-  /** Until it is shown the window waits off the screen, so nobody sees it blank. */
+  /**
+   * Until it is shown the window waits off the screen and minimised (a window manager may keep
+   * part of an off-screen window in view), so nobody sees it blank. Sizes asked for meanwhile
+   * are applied when it is shown.
+   */
   async moveOffScreen(): Promise<void> {
     if (this.destroyed) return
     this.offScreen = true
     await this.setNormalBounds({ left: OFF_SCREEN_PX, top: OFF_SCREEN_PX })
+    await this.setBounds({ windowState: 'minimized' })
   }
 
   show(): void {
@@ -158,7 +165,11 @@ export class ChromiumWindow implements ShellWindow {
     if (first) this.log.info(`[shell] 窗口 ${this.id} 已显示`)
     if (this.offScreen) {
       this.offScreen = false
-      this.center().catch(() => {})
+      // Size and place in one step: no frame of it is seen half way.
+      this.placing = this.services
+        .workArea(this)
+        .then((area) => this.setNormalBounds({ ...centredBounds(area, this.wanted.width, this.wanted.height), ...this.wanted }))
+        .catch(() => {})
     }
     this.send('Page.bringToFront', {}).catch(() => {})
   }
@@ -167,10 +178,13 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return
     this.wanted = { width, height }
     this.sizeVersion++
+    if (this.offScreen) return
+    await this.placing
     await this.setNormalBounds({ width, height })
   }
 
   async getSize(): Promise<{ width: number; height: number }> {
+    if (this.offScreen) return { ...this.wanted }
     const bounds = await this.bounds()
     return { width: bounds.width ?? this.wanted.width, height: bounds.height ?? this.wanted.height }
   }
@@ -178,6 +192,7 @@ export class ChromiumWindow implements ShellWindow {
   async center(): Promise<void> {
     // A window still off the screen is centred when it is shown.
     if (this.destroyed || this.offScreen) return
+    await this.placing
     const bounds = await this.bounds()
     if (bounds.windowState === 'fullscreen') return
     const area = await this.services.workArea(this)
