@@ -1,13 +1,14 @@
 // Development update-feed server: the build output, a sample version record, a release list and
 // a missing installer, on port 8080. Started by hand (`npm run update-server`); keeps no state.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { stringify } from 'yaml'
 import { isInside } from '../src/main/pathRules.js'
 import { DEFAULT_PORTS } from '../src/shared/settings.js'
 import { repoRoot } from './repoRoot.js'
-import { feedRecord } from './update-feed.js'
 
 export const SAMPLE_VERSION = '1.0.1'
 const PLACEHOLDER_SIGNATURE = 'placeholder-signature-for-local-update-testing'
@@ -64,9 +65,11 @@ export function distFile(distDir: string, pathname: string): string | null {
 /** The generic feed's version records, which the updater asks for under "/auto-updates". */
 const FEED_RECORD_PATH = /^\/auto-updates\/latest(-mac|-linux)?\.yml$/
 
-/** A feed that names the running version: a check finds nothing newer. */
+/** A feed that names the running version: a check finds nothing newer, so its installer is never fetched. */
 export function currentVersionRecord(version: string): string {
-  return feedRecord({ version, installers: [{ name: `corvane-${version}-linux.tar.gz`, bytes: Buffer.alloc(0) }] })
+  const url = `corvane-${version}-linux.tar.gz`
+  const sha512 = crypto.createHash('sha512').digest('base64')
+  return stringify({ version, files: [{ url, sha512, size: 0 }], path: url, sha512, releaseDate: new Date().toISOString() })
 }
 
 export interface UpdateServerOptions {
