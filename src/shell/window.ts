@@ -155,7 +155,8 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return
     this.offScreen = true
     await this.setNormalBounds({ left: OFF_SCREEN_PX, top: OFF_SCREEN_PX })
-    await this.setBounds({ windowState: 'minimized' })
+    // Shown meanwhile: it stays where show() put it.
+    if (this.offScreen) await this.setBounds({ windowState: 'minimized' })
   }
 
   show(): void {
