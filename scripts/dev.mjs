@@ -11,6 +11,7 @@ console.log(`页面开发服务器: ${devUrl}`)
 
 const children = []
 if (!process.env.CORVANE_SERVICE_URL) children.push(spawn(process.execPath, ['dist/scripts/peers/run.js'], { stdio: 'inherit' }))
+if (!process.env.CORVANE_UPDATE_FEED) children.push(spawn(process.execPath, ['dist/scripts/update-server.js', '--current-version'], { stdio: 'inherit' }))
 const client = spawn(process.execPath, ['dist/main/index.js'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'development', CORVANE_DEV_SERVER_URL: devUrl } })
 client.on('exit', async (code) => {
   for (const child of children) child.kill()

@@ -3,7 +3,9 @@ import type http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createMemoryLog } from '../src/main/log'
+import { createUpdater } from '../src/main/updater'
 import { createUpdateServer } from './update-server'
 
 let dist: string
@@ -73,5 +75,49 @@ describe('development update-feed server', () => {
     const response = await fetch(base + request)
     expect(response.status).toBe(404)
     expect(await response.text()).not.toContain('outside')
+  })
+})
+
+describe('the feed beside the substitute peers', () => {
+  let empty: string
+  let feed: http.Server
+  let feedBase: string
+  beforeAll(async () => {
+    empty = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-updsrv-current-'))
+    feed = createUpdateServer(empty, { currentVersion: '1.0.6' })
+    await new Promise<void>((resolve) => feed.listen(0, '127.0.0.1', resolve))
+    feedBase = `http://127.0.0.1:${(feed.address() as AddressInfo).port}/auto-updates`
+  })
+  afterAll(async () => {
+    await new Promise<void>((resolve) => feed.close(() => resolve()))
+    fs.rmSync(empty, { recursive: true, force: true })
+  })
+
+  it('answers the running version, so a first start checks without an error', async () => {
+    const log = createMemoryLog()
+    const messages: string[] = []
+    const updater = createUpdater({
+      log,
+      feedUrl: feedBase,
+      currentVersion: '1.0.6',
+      cacheDir: path.join(empty, 'cache'),
+      installDir: empty,
+      changelogPath: path.join(empty, 'CHANGELOG.md'),
+      notify: (message) => messages.push(message.type),
+      progress: () => {},
+      quit: async () => {},
+    })
+    updater.checkForUpdates()
+    await vi.waitFor(() => expect(messages).toEqual(['checking-for-update', 'update-not-available']))
+    expect(log.lines).toEqual(['正在检查更新...', '已是最新版本'])
+  })
+
+  it.each([['latest.yml'], ['latest-mac.yml'], ['latest-linux.yml']])('names the version in %s', async (record) => {
+    expect(await (await fetch(`${feedBase}/${record}`)).text()).toMatch(/^version: 1\.0\.6$/m)
+  })
+
+  it('only does so when asked', async () => {
+    const response = await fetch(`${base}/auto-updates/latest.yml`)
+    expect(response.status).toBe(404)
   })
 })

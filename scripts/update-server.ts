@@ -1,9 +1,11 @@
 // Development update-feed server: the build output, a sample version record, a release list and
 // a missing installer, on port 8080. Started by hand (`npm run update-server`); keeps no state.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { stringify } from 'yaml'
 import { isInside } from '../src/main/pathRules.js'
 import { DEFAULT_PORTS } from '../src/shared/settings.js'
 import { repoRoot } from './repoRoot.js'
@@ -60,7 +62,22 @@ export function distFile(distDir: string, pathname: string): string | null {
   }
 }
 
-export function createUpdateServer(distDir: string): http.Server {
+/** The generic feed's version records, which the updater asks for under "/auto-updates". */
+const FEED_RECORD_PATH = /^\/auto-updates\/latest(-mac|-linux)?\.yml$/
+
+/** A feed that names the running version: a check finds nothing newer, so its installer is never fetched. */
+export function currentVersionRecord(version: string): string {
+  const url = `corvane-${version}-linux.tar.gz`
+  const sha512 = crypto.createHash('sha512').digest('base64')
+  return stringify({ version, files: [{ url, sha512, size: 0 }], path: url, sha512, releaseDate: new Date().toISOString() })
+}
+
+export interface UpdateServerOptions {
+  /** Beside the other substitute peers the feed answers this version when no feed has been built. */
+  currentVersion?: string
+}
+
+export function createUpdateServer(distDir: string, options: UpdateServerOptions = {}): http.Server {
   return http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
     const file = req.method === 'GET' || req.method === 'HEAD' ? distFile(distDir, url.pathname) : null
@@ -68,6 +85,10 @@ export function createUpdateServer(distDir: string): http.Server {
       res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'content-length': fs.statSync(file).size })
       if (req.method === 'HEAD') return void res.end()
       return void fs.createReadStream(file).pipe(res)
+    }
+    if (options.currentVersion && req.method === 'GET' && FEED_RECORD_PATH.test(url.pathname)) {
+      res.writeHead(200, { 'content-type': 'text/yaml; charset=utf-8' })
+      return void res.end(currentVersionRecord(options.currentVersion))
     }
     if (req.method === 'GET' && url.pathname === '/latest-version.json') {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
@@ -91,9 +112,23 @@ export function defaultDistDir(): string {
   return path.join(repoRoot(), 'dist')
 }
 
+function packageVersion(): string {
+  return String(JSON.parse(fs.readFileSync(path.join(repoRoot(), 'package.json'), 'utf8')).version)
+}
+
+// `--current-version`: started by `npm start` beside the other substitute peers.
 function main() {
   const port = DEFAULT_PORTS.updateFeed
-  createUpdateServer(defaultDistDir()).listen(port, () => {
+  const currentVersion = process.argv.includes('--current-version') ? packageVersion() : undefined
+  const server = createUpdateServer(defaultDistDir(), { currentVersion })
+  server.on('error', (error: NodeJS.ErrnoException) => {
+    console.error(`更新测试服务器无法启动（端口 ${port}）: ${error.code === 'EADDRINUSE' ? '端口已被占用' : error.message}`)
+    process.exit(1)
+  })
+  // Beside the peers it stays on loopback, as they do.
+  const listen = (ready: () => void) => (currentVersion ? server.listen(port, '127.0.0.1', ready) : server.listen(port, ready))
+  listen(() => {
+    if (currentVersion) return console.log(`更新源（替身）: http://127.0.0.1:${port}/auto-updates（当前版本 ${currentVersion}）`)
     console.log(`更新测试服务器运行在 http://localhost:${port}`)
     console.log(`访问 http://localhost:${port}/latest-version.json 进行测试`)
   })

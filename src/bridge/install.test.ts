@@ -22,11 +22,11 @@ const METHODS = [
   'resizeWindow', 'setWindowLogin', 'setWindow', 'openInstructionsWindow', 'openInstructionsWindow1', 'invoke',
   'createDesktopFolder', 'downloadFileToFolder', 'openFolder', 'uploadFolder', 'zipAndUploadFolder', 'uploadFile',
   'checkForUpdates', 'quitAndInstall', 'onUpdateMessage', 'onUpdateDownloadProgress', 'removeUpdateMessageListener',
-  'removeUpdateDownloadProgressListener',
+  'removeUpdateDownloadProgressListener', 'onDownloadSaved', 'removeDownloadSavedListener',
 ]
 
 describe('what the bridge exposes', () => {
-  it('gives our pages a frozen, fixed shellAPI with the 18 methods in order, and hides the binding', () => {
+  it('gives our pages a frozen, fixed shellAPI with the 20 methods in order, and hides the binding', () => {
     const { win, installed, api } = page()
     expect(installed).toBe(true)
     expect(Object.keys(api)).toEqual(METHODS)

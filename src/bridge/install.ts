@@ -161,6 +161,8 @@ export function installBridge(win: Window & typeof globalThis, config: BridgeCon
     onUpdateDownloadProgress: addListener('update-progress'),
     removeUpdateMessageListener: removeListener('update-message'),
     removeUpdateDownloadProgressListener: removeListener('update-progress'),
+    onDownloadSaved: addListener('download-saved'),
+    removeDownloadSavedListener: removeListener('download-saved'),
   }
   Object.defineProperty(win, 'shellAPI', { value: Object.freeze(api), enumerable: true, writable: false, configurable: false })
 

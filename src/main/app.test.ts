@@ -32,6 +32,7 @@ async function boot(options: { platform?: NodeJS.Platform; env?: Record<string, 
     },
     setTimeout: (cb, ms) => {
       expect(ms).toBe(UPDATE_CHECK_DELAY_MS)
+      shell.journal.push('update timer')
       timers.push(cb)
     },
   })
@@ -50,6 +51,9 @@ describe('start-up', () => {
     expect(at('onRequest invoke')).toBeLessThan(at(`start ${APP_ID}`))
     expect(at(`start ${APP_ID}`)).toBeLessThan(at('onRequest uploadFile'))
     expect(at('watchWindowShortcuts')).toBeLessThan(at('createWindow 1 600x100 / show=false'))
+    // The update timer starts as the shell reports ready, before the main window exists.
+    expect(at(`start ${APP_ID}`)).toBeLessThan(at('update timer'))
+    expect(at('update timer')).toBeLessThan(at('createWindow 1 600x100 / show=false'))
   })
 
   it('registers a handler for every channel of the shared map', async () => {

@@ -57,6 +57,13 @@ export async function startApp(deps: AppDeps) {
     quit: () => shell.quit(),
   })
 
+  // 6. A production run looks for a new version shortly after the shell is ready.
+  function startUpdateTimer() {
+    later(() => {
+      if (deps.env.NODE_ENV === 'production') updater.checkForUpdates()
+    }, UPDATE_CHECK_DELAY_MS)
+  }
+
   // 2. No window of the program has a menu.
   shell.removeMenu()
 
@@ -64,8 +71,10 @@ export async function startApp(deps: AppDeps) {
   registerOneWay(shell, log, windowHandlers(windows))
   registerRequests(shell, invokeHandler(deps.serviceRequest))
 
-  // 4. The ready step, then the rule for the last closed window.
+  // 4. The ready step, then the rule for the last closed window. The update timer (6.) starts
+  // the moment the shell is ready, not once the main window has been made.
   const ready = shell.start({ appId: APP_ID }).then(async () => {
+    startUpdateTimer()
     shell.watchWindowShortcuts()
     await windows.createMainWindow()
     shell.on('activate', () => {
@@ -81,11 +90,6 @@ export async function startApp(deps: AppDeps) {
   registerRequests(shell, fileHandlers(deps.desktopFiles()))
   registerOneWay(shell, log, updateHandlers(updater))
 
-  // 6. A production run looks for a new version shortly after start.
   await ready
-  later(() => {
-    if (deps.env.NODE_ENV === 'production') updater.checkForUpdates()
-  }, UPDATE_CHECK_DELAY_MS)
-
   return { windows, updater }
 }

@@ -58,8 +58,10 @@ describe('downloadFileToFolder', () => {
   const body = Buffer.from('material bytes '.repeat(1000))
   let server: http.Server
   let base: string
+  let requestsSeen = 0
   beforeAll(async () => {
     server = http.createServer((req, res) => {
+      requestsSeen++
       if (req.url === '/ok') {
         res.writeHead(200, { 'content-length': body.length })
         return res.end(body)
@@ -144,12 +146,29 @@ describe('downloadFileToFolder', () => {
     await expect(files.downloadFileToFolder({ url: 'http://127.0.0.1:1/x', folderPath: desktop, fileName: 'x.txt' })).rejects.toThrow()
   })
 
-  it('reports a folder it cannot write as a write failure', async () => {
+  it('makes the folder before it asks for the file', async () => {
+    const { files, log } = setup()
+    const folder = path.join(desktop, 'new', '素材')
+    await expect(files.downloadFileToFolder({ url: `${base}/404`, folderPath: folder, fileName: 'x.txt' })).rejects.toThrow('HTTP 404')
+    expect(fs.statSync(folder).isDirectory()).toBe(true)
+    expect(log.lines).toEqual([expect.stringMatching(/^下载文件失败:/)])
+  })
+
+  it('a folder that cannot be made fails the download without a request', async () => {
     const { files, log } = setup()
     fs.mkdirSync(desktop)
     fs.writeFileSync(path.join(desktop, 'blocker'), '')
+    const before = requestsSeen
     await expect(files.downloadFileToFolder({ url: `${base}/ok`, folderPath: path.join(desktop, 'blocker', 'sub'), fileName: 'x.txt' })).rejects.toThrow()
-    expect(log.lines[0]).toMatch(/^文件写入失败:/)
+    expect(requestsSeen).toBe(before)
+    expect(log.lines).toEqual([expect.stringMatching(/^下载文件失败:/)])
+  })
+
+  it('reports a file it cannot write as a write failure', async () => {
+    const { files, log } = setup()
+    fs.mkdirSync(path.join(desktop, 'taken.txt'), { recursive: true })
+    await expect(files.downloadFileToFolder({ url: `${base}/ok`, folderPath: desktop, fileName: 'taken.txt' })).rejects.toThrow()
+    expect(log.lines).toEqual([expect.stringMatching(/^文件写入失败:/)])
   })
 
   it.each([

@@ -128,8 +128,10 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
     if (folder.includes('\0') || !p.isAbsolute(folder)) throw new Refusal(`文件夹不在桌面文件夹内: ${folder}`)
     if (!isPlainName(fileName, platform)) throw new Refusal(`文件名无效: ${JSON.stringify(fileName)}`)
     const target = p.join(p.resolve(folder), fileName)
-    // The file itself may be a link too: writing would follow it.
     await ensureInsideDesktop(desktop, folder, platform)
+    // The folder comes first: a folder that cannot be made is a failed download, with nothing fetched.
+    await fs.promises.mkdir(folder, { recursive: true })
+    // The file itself may be a link too: writing would follow it.
     await ensureInsideDesktop(desktop, target, platform, false)
 
     const response = await get(request.url)
@@ -139,12 +141,6 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
     }
     // Only a body sent as is can be held against its Content-Length.
     const declared = response.header('content-encoding') ? null : Number(response.header('content-length') ?? NaN)
-    try {
-      await fs.promises.mkdir(folder, { recursive: true })
-    } catch (error) {
-      response.discard()
-      throw new WriteError(errorText(error))
-    }
     const written = await writeAsArriving(response.body, target).catch((error) => {
       response.discard()
       throw error

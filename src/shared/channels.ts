@@ -63,6 +63,12 @@ export interface UpdateProgress {
   total: number
 }
 
+/** A file a page's own download link saved: where it went, to tell the candidate. */
+export interface DownloadSaved {
+  path: string
+  name: string
+}
+
 /** The only operation name `invoke` accepts. */
 export const SERVICE_REQUEST = 'service-request'
 
@@ -108,6 +114,7 @@ export interface RequestChannels {
 export interface EventChannels {
   'update-message': UpdateMessage
   'update-progress': UpdateProgress
+  'download-saved': DownloadSaved
 }
 
 export type OneWayChannel = keyof OneWayChannels
@@ -161,6 +168,8 @@ export interface ShellAPI {
   onUpdateDownloadProgress(callback: ShellListener<UpdateProgress>): void
   removeUpdateMessageListener(callback: ShellListener<UpdateMessage>): void
   removeUpdateDownloadProgressListener(callback: ShellListener<UpdateProgress>): void
+  onDownloadSaved(callback: ShellListener<DownloadSaved>): void
+  removeDownloadSavedListener(callback: ShellListener<DownloadSaved>): void
 }
 
 /** Route fragments of the two secondary windows. */

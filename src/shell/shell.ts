@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
+import path from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import type { Log } from '../main/log.js'
 import type { EventChannel, EventChannels } from '../shared/channels.js'
@@ -86,6 +87,8 @@ export class ChromiumShell implements Shell {
   private readonly downloadOrigins: string[]
   private readonly pinner
   private readonly downloads: DownloadNamer
+  /** The frame that started each download in progress (a window's main frame id is its target id). */
+  private readonly downloadFrames = new Map<string, string>()
   private bridgeSource = ''
   private debuggingPort: number | null
   private cachedWorkArea: Rect | null = null
@@ -188,9 +191,12 @@ export class ChromiumShell implements Shell {
       this.attached(event).catch((error: unknown) => this.log.error('[shell] 窗口接管失败:', error))
     })
     cdp.on('Target.detachedFromTarget', (event) => this.detached(event.sessionId))
-    cdp.on('Browser.downloadWillBegin', (event) => this.downloads.begin(event.guid, event.suggestedFilename))
+    cdp.on('Browser.downloadWillBegin', (event) => {
+      this.downloads.begin(event.guid, event.suggestedFilename)
+      this.downloadFrames.set(event.guid, event.frameId)
+    })
     cdp.on('Browser.downloadProgress', (event) => {
-      if (event.state !== 'inProgress') void this.downloads.finish(event.guid, event.state, event.filePath)
+      if (event.state !== 'inProgress') void this.downloadEnded(event)
     })
     const page = <E extends keyof Events>(event: E, handler: (window: ChromiumWindow, params: Events[E]) => void) =>
       cdp.on(event, (params, sessionId) => {
@@ -215,6 +221,15 @@ export class ChromiumShell implements Shell {
     page('Runtime.bindingCalled', (window, params) => {
       if (params.name === BINDING_NAME) this.bindingCalled(window, params.executionContextId, params.payload)
     })
+  }
+
+  /** A saved download is named where it went to the window whose page started it, as a browser would. */
+  private async downloadEnded(event: Events['Browser.downloadProgress']): Promise<void> {
+    const frameId = this.downloadFrames.get(event.guid)
+    this.downloadFrames.delete(event.guid)
+    const saved = await this.downloads.finish(event.guid, event.state === 'completed' ? 'completed' : 'canceled', event.filePath)
+    const window = this.windows().find((candidate) => candidate.targetId === frameId)
+    if (saved && window) this.emit(window, 'download-saved', { path: saved, name: path.basename(saved) })
   }
 
   private windowServices(): WindowServices {
@@ -251,6 +266,8 @@ export class ChromiumShell implements Shell {
     const window = new ChromiumWindow(targetInfo.targetId, sessionId, this.windowServices(), { width: expected?.width ?? 0, height: expected?.height ?? 0 }, expected?.visible ?? true)
     window.locked = expected?.locked ?? false
     this.pages.set(sessionId, window)
+    // The first window waits off the screen until its page is ready: nobody sees it blank.
+    if (isSplash && !this.options.settings.headless) window.moveOffScreen().catch(() => {})
 
     // Everything is in place before the page's first script: the target waits until resumed.
     const patterns = [{ urlPattern: `${BUNDLE_ORIGIN}/*`, requestStage: 'Request' as const }, { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' as const }]

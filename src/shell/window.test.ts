@@ -67,6 +67,18 @@ describe('window bounds', () => {
     expect(await window.getSize()).toEqual({ width: 600, height: 400 })
   })
 
+  it('waits off the screen until it is shown, then comes to the centre', async () => {
+    const { window, browser } = makeWindow()
+    await window.moveOffScreen()
+    await window.setSize(600, 400)
+    await window.center()
+    expect(browser.state.bounds).toMatchObject({ left: -32000, top: -32000, windowState: 'minimized' })
+    expect(await window.getSize()).toEqual({ width: 600, height: 400 })
+    window.show()
+    await window.center()
+    expect(browser.state.bounds).toEqual({ left: 660, top: 320, width: 600, height: 400, windowState: 'normal' })
+  })
+
   it('leaves full screen before it sets a size, and does not centre a full-screen window', async () => {
     const { window, browser } = makeWindow({ start: { left: 0, top: 0, width: 1920, height: 1080, windowState: 'fullscreen' } })
     expect(await window.isFullScreen()).toBe(true)

@@ -26,6 +26,9 @@ export function centredBounds(area: Rect, width: number, height: number): { left
 
 let nextWindowId = 1
 
+// Far outside any display: where a window waits until its page is ready.
+const OFF_SCREEN_PX = -32000
+
 export class ChromiumWindow implements ShellWindow {
   readonly id = nextWindowId++
   /** Address of the top document (with its fragment). */
@@ -37,6 +40,9 @@ export class ChromiumWindow implements ShellWindow {
   private destroyed = false
   private visible: boolean
   private readyEmitted = false
+  private offScreen = false
+  /** Bringing an off-screen window to its place: later shapes wait for it. */
+  private placing: Promise<void> = Promise.resolve()
   private resizable = true
   private onTop = false
   private wanted: { width: number; height: number }
@@ -140,11 +146,32 @@ export class ChromiumWindow implements ShellWindow {
     return this.visible
   }
 
+  /**
+   * Until it is shown the window waits off the screen and minimised (a window manager may keep
+   * part of an off-screen window in view), so nobody sees it blank. Sizes asked for meanwhile
+   * are applied when it is shown.
+   */
+  async moveOffScreen(): Promise<void> {
+    if (this.destroyed) return
+    this.offScreen = true
+    await this.setNormalBounds({ left: OFF_SCREEN_PX, top: OFF_SCREEN_PX })
+    // Shown meanwhile: it stays where show() put it.
+    if (this.offScreen) await this.setBounds({ windowState: 'minimized' })
+  }
+
   show(): void {
     if (this.destroyed) return
     const first = !this.visible
     this.visible = true
     if (first) this.log.info(`[shell] 窗口 ${this.id} 已显示`)
+    if (this.offScreen) {
+      this.offScreen = false
+      // Size and place in one step: no frame of it is seen half way.
+      this.placing = this.services
+        .workArea(this)
+        .then((area) => this.setNormalBounds({ ...centredBounds(area, this.wanted.width, this.wanted.height), ...this.wanted }))
+        .catch(() => {})
+    }
     this.send('Page.bringToFront', {}).catch(() => {})
   }
 
@@ -152,16 +179,21 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return
     this.wanted = { width, height }
     this.sizeVersion++
+    if (this.offScreen) return
+    await this.placing
     await this.setNormalBounds({ width, height })
   }
 
   async getSize(): Promise<{ width: number; height: number }> {
+    if (this.offScreen) return { ...this.wanted }
     const bounds = await this.bounds()
     return { width: bounds.width ?? this.wanted.width, height: bounds.height ?? this.wanted.height }
   }
 
   async center(): Promise<void> {
-    if (this.destroyed) return
+    // A window still off the screen is centred when it is shown.
+    if (this.destroyed || this.offScreen) return
+    await this.placing
     const bounds = await this.bounds()
     if (bounds.windowState === 'fullscreen') return
     const area = await this.services.workArea(this)

@@ -136,17 +136,19 @@ describe('signing in', () => {
     await hasShape(PORTAL_SHAPE, 'the portal shape')
   })
 
+  // The gate is the service's own answer: code 1000 carrying "请先更新版本" in place of a session.
   it.each([
-    ['a wrong name', '准考证号或姓名错误', (_who: Candidate) => Promise.resolve(), '别的名字'],
-    ['an outdated client', '请先更新版本', (who: Candidate) => addFault({ kind: 'refuse', path: LOGIN_PATH, phone: who.phone, message: '请先更新版本' }), undefined],
-  ])('%s shows the service message "%s" and stores nothing', async (_case, message, prepare, name) => {
-    const who = await addCandidate({ type: '数字媒体' })
-    await prepare(who)
+    ['a wrong name', '准考证号或姓名错误', undefined, '别的名字'],
+    ['an outdated client', '请先更新版本', '1.0.7', undefined],
+  ])('%s shows the service message "%s" and stores nothing', async (_case, message, minClientVersion, name) => {
+    const who = await addCandidate({ type: '数字媒体', minClientVersion })
     await freshLoginPage()
     await signIn(who, name)
 
     expect(await errorToast()).toBe(message)
-    expect(await receivedRequests(who.phone, LOGIN_PATH)).toHaveLength(1)
+    const logins = await receivedRequests(who.phone, LOGIN_PATH)
+    expect(logins).toHaveLength(1)
+    expect(logins[0].body).toMatchObject({ version: '1.0.6' })
     expect(routeOf(page)).toBe('/')
     expect(await storedLogin()).toEqual(NOTHING_STORED)
     // No user record was asked for without a session.

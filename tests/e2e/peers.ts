@@ -84,10 +84,10 @@ export async function serviceCall<T>(session: SignedIn, path: string, body?: unk
 }
 
 /** A new candidate the service knows, without a session: the client signs in as they would. */
-export async function addCandidate(fields: { type: string; name?: string }): Promise<{ phone: string; name: string }> {
+export async function addCandidate(fields: { type: string; name?: string; minClientVersion?: string }): Promise<{ phone: string; name: string }> {
   const phone = `28${Date.now().toString().slice(-8)}${Math.floor(Math.random() * 9000 + 1000)}`
   const name = fields.name ?? '测试考生'
-  await control('POST', 'candidates', { phone, name, nickName: name, type: fields.type, aiScoring: false, video: 0, avatarUrl: '' })
+  await control('POST', 'candidates', { phone, name, nickName: name, type: fields.type, aiScoring: false, video: 0, avatarUrl: '', minClientVersion: fields.minClientVersion })
   return { phone, name }
 }
 

@@ -47,6 +47,14 @@ describe('digital media home page', () => {
       expect(state).toEqual({ src: expect.stringMatching(/\/videos\/tutorial\.mp4$/), muted: true, volume: 1 })
       expect(await video.$('.vjs-fullscreen-control')).not.toBeNull()
       expect(await video.$$eval('.vjs-playback-rate .vjs-menu-item', (items) => items.map((i) => i.textContent?.replace(/,.*$/, '').trim()))).toEqual(['2x', '1.5x', '1.25x', '1x', '0.75x'])
+      // The player's own controls speak Chinese.
+      const controlText = (selector: string) => video.$eval(`${selector} > .vjs-control-text`, (el) => el.textContent?.trim())
+      expect(await controlText('.vjs-mute-control')).toBe('开启音效')
+      expect(await controlText('.vjs-fullscreen-control')).toBe('全屏')
+      expect(await controlText('.vjs-picture-in-picture-control')).toBe('画中画')
+      expect(await video.$eval('.vjs-playback-rate .vjs-playback-rate-value', (el) => el.closest('.vjs-playback-rate')?.querySelector('.vjs-control-text')?.textContent?.trim())).toBe('播放速度')
+      const texts = await video.$$eval('.vjs-control-bar .vjs-control-text', (spans) => spans.map((span) => span.textContent?.trim() ?? ''))
+      expect(texts.filter((text) => /[A-Za-z]{2,}/.test(text))).toEqual([])
     }
 
     await page.click('.portal-chip:has-text("平面设计")')

@@ -9,7 +9,7 @@ const METHODS = [
   'resizeWindow', 'setWindowLogin', 'setWindow', 'openInstructionsWindow', 'openInstructionsWindow1', 'invoke',
   'createDesktopFolder', 'downloadFileToFolder', 'openFolder', 'uploadFolder', 'zipAndUploadFolder', 'uploadFile',
   'checkForUpdates', 'quitAndInstall', 'onUpdateMessage', 'onUpdateDownloadProgress', 'removeUpdateMessageListener',
-  'removeUpdateDownloadProgressListener',
+  'removeUpdateDownloadProgressListener', 'onDownloadSaved', 'removeDownloadSavedListener',
 ]
 
 function events(client: Client, name: string): Array<Record<string, unknown>> {
@@ -147,8 +147,12 @@ describe('shell with the driver', () => {
     expect(await main.evaluate(() => typeof window.shellAPI)).toBe('object')
   })
 
-  it('saves page-started downloads into the downloads folder under plain names', async () => {
+  it('saves page-started downloads into the downloads folder under plain names, and tells the page where', async () => {
     const main = await suite.client.waitForPage('/')
+    await main.evaluate(() => {
+      const seen: unknown[] = ((window as unknown as { savedDownloads: unknown[] }).savedDownloads = [])
+      window.shellAPI!.onDownloadSaved((_event, saved) => seen.push(saved))
+    })
     const save = () =>
       main.evaluate(() => {
         const link = Object.assign(document.createElement('a'), { href: URL.createObjectURL(new Blob(['答案'])), download: '考生答案.txt' })
@@ -162,6 +166,11 @@ describe('shell with the driver', () => {
     const files = fs.readdirSync(suite.client.downloadsDir).filter((name) => !name.startsWith('.')).sort()
     expect(files).toEqual(['考生答案 (1).txt', '考生答案.txt'])
     expect(fs.readFileSync(path.join(suite.client.downloadsDir, files[1]), 'utf8')).toBe('答案')
+    const told = await until(async () => {
+      const seen = await main.evaluate(() => (window as unknown as { savedDownloads: Array<{ path: string; name: string }> }).savedDownloads)
+      return seen.length === 2 ? seen : null
+    }, 10_000, 'the page to hear of both')
+    expect([...told].sort((a, b) => (a.name < b.name ? -1 : 1))).toEqual(files.map((name) => ({ name, path: path.join(suite.client.downloadsDir, name) })))
   })
 
   it('leaves native dialogs open until they are answered', async () => {

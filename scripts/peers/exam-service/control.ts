@@ -108,6 +108,7 @@ export function createControls(state: ServiceState): Controls {
         type: typeof raw.type === 'string' ? raw.type : '数字媒体',
         video: raw.video === 1 ? 1 : 0,
         aiScoring: raw.aiScoring === true,
+        ...(typeof raw.minClientVersion === 'string' ? { minClientVersion: raw.minClientVersion } : {}),
       }
       if (!existing && state.candidates.has(candidate.id)) throw new ControlError(`candidate id ${candidate.id} is taken`)
       state.candidates.set(candidate.id, candidate)

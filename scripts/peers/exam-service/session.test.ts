@@ -106,6 +106,15 @@ describe('login', () => {
     else expect(answer.body.data).toEqual({ message: '请先更新版本' })
     expect(service.state.sessions.size).toBe(allowed ? 1 : 0)
   })
+
+  it('holds a candidate to a minimum of its own, whatever the name typed', async () => {
+    service.state.candidates.set(ZHANG.id, { ...ZHANG, minClientVersion: '1.0.7' })
+    for (const name of [ZHANG.name, '别的名字']) {
+      const answer = await call('POST', '/app/user/login/sfz', { body: { phone: ZHANG.phone, name, version: '1.0.6' } })
+      expect([answer.body.code, answer.body.data]).toEqual([1000, { message: '请先更新版本' }])
+    }
+    expect(service.state.sessions.size).toBe(0)
+  })
 })
 
 describe('user record and scoring mode', () => {

@@ -18,6 +18,8 @@ export interface Candidate {
   video: number
   /** true: this candidate's work is graded by AI ("/app/user/info/userScore" answers msg "ok"). */
   aiScoring: boolean
+  /** Oldest client version this candidate may sign in with; the service's own when absent. */
+  minClientVersion?: string
 }
 
 export interface Session {

@@ -108,6 +108,16 @@ describe('App', () => {
     expect(again.api.checkForUpdates).not.toHaveBeenCalled()
   })
 
+  it('tells where a page-started download was saved, until it unmounts', async () => {
+    const app = await mountApp()
+    shell.emitDownloadSaved({ name: '资料.pdf', path: '/home/c/Downloads/资料.pdf' })
+    await flushPromises()
+    expect(document.body.querySelector('.el-message--success')?.textContent).toContain('资料.pdf 已下载，保存在：/home/c/Downloads/资料.pdf')
+    app.unmount()
+    wrapper = null
+    expect(shell.api.removeDownloadSavedListener).toHaveBeenCalledWith((shell.api.onDownloadSaved as ReturnType<typeof vi.fn>).mock.calls[0][0])
+  })
+
   it('restores the in-memory stores from page storage after a reload', async () => {
     storeLogin()
     writeStored('items', JSON.stringify({ title: '试卷一', model: 1 }))

@@ -1,7 +1,7 @@
 // A recording stand-in for the bridge, shared by every page test. Service answers are given per
 // path (the part after the base URL); anything not given answers a failure, as an unknown path would.
 import { vi } from 'vitest'
-import type { FetchRequest, FetchResult, FileData, ShellAPI, ShellListener, UpdateMessage, UpdateProgress } from '../../shared/channels'
+import type { DownloadSaved, FetchRequest, FetchResult, FileData, ShellAPI, ShellListener, UpdateMessage, UpdateProgress } from '../../shared/channels'
 
 export const TEST_SERVICE_BASE = 'http://127.0.0.1:17310/api'
 
@@ -15,6 +15,7 @@ export interface FakeShell {
   answer(path: string, result: ServiceAnswer): void
   emitUpdateMessage(message: UpdateMessage): void
   emitUpdateProgress(progress: UpdateProgress): void
+  emitDownloadSaved(saved: DownloadSaved): void
 }
 
 export function installFakeShell(): FakeShell {
@@ -23,6 +24,7 @@ export function installFakeShell(): FakeShell {
   const uploads: FileData[] = []
   const messageListeners: Array<ShellListener<UpdateMessage>> = []
   const progressListeners: Array<ShellListener<UpdateProgress>> = []
+  const savedListeners: Array<ShellListener<DownloadSaved>> = []
   let uploadCount = 0
 
   const api: ShellAPI = {
@@ -60,6 +62,11 @@ export function installFakeShell(): FakeShell {
       const at = progressListeners.indexOf(cb)
       if (at >= 0) progressListeners.splice(at, 1)
     }),
+    onDownloadSaved: vi.fn((cb) => void savedListeners.push(cb)),
+    removeDownloadSavedListener: vi.fn((cb) => {
+      const at = savedListeners.indexOf(cb)
+      if (at >= 0) savedListeners.splice(at, 1)
+    }),
   }
   ;(window as { shellAPI?: ShellAPI }).shellAPI = api
 
@@ -73,6 +80,9 @@ export function installFakeShell(): FakeShell {
     },
     emitUpdateProgress: (progress) => {
       for (const cb of [...progressListeners]) cb({ channel: 'update-progress' }, progress)
+    },
+    emitDownloadSaved: (saved) => {
+      for (const cb of [...savedListeners]) cb({ channel: 'download-saved' }, saved)
     },
   }
 }

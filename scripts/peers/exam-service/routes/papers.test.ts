@@ -94,22 +94,24 @@ describe('question paper fixtures', () => {
     for (const p of sent()) expect(p.item.sample).toMatch(/^http:\/\/cdn\.test\//)
   })
 
-  it('hold every network-technology kind: pipe, JSON, missing and broken options, sub-questions', () => {
+  // What a new user meets: every question can be answered on its screen.
+  it('hold network-technology papers a candidate can answer: radios from pipe and JSON options, text, sub-questions', () => {
     const questions = questionsOf('wljs')
-    expect(new Set(questions.map((q: any) => q.type))).toEqual(new Set([0, 1, 2, 3, 4, 5]))
+    expect(new Set(questions.map((q: any) => q.type))).toEqual(new Set([0, 3, 4, 5]))
     const singles = questions.filter((q: any) => q.type === 0).map((q: any) => parseOptions(q.options1))
+    expect(singles.every((o) => o.length >= 2 && o.every((x) => x.value !== '获取失败'))).toBe(true)
     expect(singles.some((o) => o.length === 4 && o[2].value === '网络层')).toBe(true)
     expect(singles.some((o) => o.some((x) => x.value === '192.168.1.10'))).toBe(true)
-    expect(singles.some((o) => o.length === 0)).toBe(true)
-    expect(singles.some((o) => o.every((x) => x.value === '获取失败'))).toBe(true)
+    const texts = questions.filter((q: any) => q.type >= 3)
+    expect(texts.every((q: any) => q.answer_type === 1 || (q.answer_type === 2 && q.question_list.length > 0))).toBe(true)
     expect(questions.some((q: any) => q.answer_type === 2 && q.question_list.length === 2)).toBe(true)
   })
 
-  it('hold transport types 0 to 3 with JSON options and one broken option list', () => {
+  it('hold transport types 0 to 3, every choice question with options to choose', () => {
     const questions = questionsOf('clwx')
     expect(new Set(questions.map((q: any) => q.type))).toEqual(new Set([0, 1, 2, 3]))
     const choice = questions.filter((q: any) => q.type <= 1).map((q: any) => parsedOptions(q.options).length)
-    expect(choice).toContain(0)
+    expect(choice.every((n: number) => n >= 2)).toBe(true)
     expect(choice.some((n: number) => n >= 3)).toBe(true)
     expect(questions.every((q: any) => typeof q.answer === 'string')).toBe(true)
   })

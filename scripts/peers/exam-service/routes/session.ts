@@ -22,8 +22,8 @@ const REFUSED = 1002
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 
-function isCurrentVersion(state: ServiceState, version: unknown): boolean {
-  const minimum = state.minClientVersion ?? DEFAULT_MIN_CLIENT_VERSION
+function isCurrentVersion(state: ServiceState, phone: string, version: unknown): boolean {
+  const minimum = findCandidateByPhone(state, phone)?.minClientVersion ?? state.minClientVersion ?? DEFAULT_MIN_CLIENT_VERSION
   return typeof version === 'string' && semver.valid(version) !== null && semver.gte(version, minimum)
 }
 
@@ -45,7 +45,7 @@ export const routes: RouteTable = {
     const name = text(body.name)
     if (!phone || !name) return failure(MESSAGES.missingFields, REFUSED)
     // The client gates on this message inside a success answer.
-    if (!isCurrentVersion(state, body.version)) return success({ message: MESSAGES.outdated }, MESSAGES.outdated)
+    if (!isCurrentVersion(state, phone, body.version)) return success({ message: MESSAGES.outdated }, MESSAGES.outdated)
     const candidate = findCandidateByPhone(state, phone)
     if (!candidate || candidate.name !== name) return failure(MESSAGES.wrongCandidate, REFUSED)
     const session = openSession(state, candidate)

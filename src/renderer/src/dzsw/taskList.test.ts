@@ -37,6 +37,7 @@ describe('"操作详情" rows', () => {
   it.each([
     ['an empty list counts as s_data', record([]), 5, 0],
     ['only a title', record([{ title: 't' }]), 5, 1],
+    ['flags are not values', record([{ title: true, cuxiao: false }]), 5, 0],
     ['absent s_data', { id: 1, exam_id: 1 }, 0, 0],
     ['empty text', record(''), 0, 0],
     ['no record', null, 0, 0],

@@ -55,8 +55,7 @@ const PRODUCT_TEMPLATE_PARTS: Array<[task: string, key: string]> = [
 function holdsValue(value: unknown): boolean {
   if (typeof value === 'string') return value !== ''
   if (typeof value === 'number') return value !== 0
-  if (value != null && typeof value === 'object') return true
-  return value === true
+  return value != null && typeof value === 'object'
 }
 
 /** "操作详情" rows: five for the product-template module when the record holds `s_data`, else none. */

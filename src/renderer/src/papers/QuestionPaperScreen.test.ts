@@ -176,6 +176,13 @@ describe('answering and moving between questions', () => {
 
     await paper.goTo(3)
     expect(wrapper.find('.el-upload').exists()).toBe(false)
+    // Each sub-question stands in the side panel with its own 3-row text area, under no heading.
+    const panel = wrapper.find('aside.paper__subs')
+    expect(panel.findAll('.paper__sub').map((sub) => [sub.find('.paper__sub-title').text(), sub.find('textarea').attributes('rows')])).toEqual([
+      ['子一', '3'],
+      ['子二', '3'],
+    ])
+    expect(wrapper.text()).not.toContain('请输入答案：')
     expect(wrapper.find('.paper__sub-title script').exists()).toBe(false)
     expect(wrapper.find('.paper__sub-title b').text()).toBe('子一')
     const subs = wrapper.findAll('textarea')

@@ -90,6 +90,17 @@ describe('network technology documents', () => {
     ])
     expect(paragraphs[2].runs[0]).toEqual({ text: '  选择路由协议', preserved: true })
   })
+
+  it.each([
+    ['kept as given, blanks and all', ' 网络 搭建 ', ' 网络 搭建 '],
+    ['absent', undefined, '试卷'],
+    ['empty', '', '试卷'],
+    ['blank', '   ', '试卷'],
+  ])('the paper document title when banks_cn is %s', async (_case, banksCn, title) => {
+    const { name, lines } = await readBack(await wljsDoc([{ type: 0, title: 'q' }], undefined, banksCn))
+    expect(name).toBe(`${title}.docx`)
+    expect(lines[0]).toEqual(['Heading1', title])
+  })
 })
 
 describe('software and transport documents', () => {

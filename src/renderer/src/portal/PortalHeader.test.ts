@@ -15,10 +15,14 @@ describe('portal title bar', () => {
     expect(document.querySelector('.user-menu__name')!.textContent).toBe('')
   })
 
-  it('shows a stored user without a picture as an empty avatar, not the default', async () => {
-    localStorage.setItem('userInfo', JSON.stringify({ id: 3, nickName: '李四', avatarUrl: '' }))
+  it.each([
+    ['an empty picture', { avatarUrl: '' }, DEFAULT_AVATAR_URL],
+    ['no picture at all', {}, DEFAULT_AVATAR_URL],
+    ['a picture of its own', { avatarUrl: 'http://cdn/me.png' }, 'http://cdn/me.png'],
+  ])('shows a stored user with %s and the name', async (_case, picture, shown) => {
+    localStorage.setItem('userInfo', JSON.stringify({ id: 3, nickName: '李四', ...picture }))
     await mountBar()
-    expect(avatarImg()?.getAttribute('src') ?? '').not.toBe(DEFAULT_AVATAR_URL)
+    expect(avatarImg()?.getAttribute('src')).toBe(shown)
     expect(document.querySelector('.user-menu__name')!.textContent).toBe('李四')
   })
 

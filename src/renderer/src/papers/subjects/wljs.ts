@@ -31,7 +31,9 @@ export function answerDocumentBody(entries: WljsAnswerEntry[]): DocumentBody {
 }
 
 export function paperDocumentBody(questions: ExamQuestion[], banksCn: unknown): DocumentBody {
-  const title = text(banksCn).trim() || '试卷'
+  // The bank's name is the document's name as the service gives it; only a missing one is replaced.
+  const given = text(banksCn)
+  const title = given.trim() === '' ? '试卷' : given
   const lines = questions.flatMap((question, index) => [
     L3(`第 ${index + 1} 题（${docTypeName(question?.type)}）：`),
     L4(text(question?.title)),

@@ -119,7 +119,7 @@ describe('DzswIndex', () => {
     let release: (value: unknown) => void = () => undefined
     shell.answer('/app/dzsw/exam/list', () => new Promise((resolve) => (release = resolve)) as never)
     const { wrapper } = await open()
-    expect(wrapper.find('.el-skeleton').exists()).toBe(true)
+    expect(wrapper.findAll('.el-skeleton .el-skeleton__item')).toHaveLength(8)
     release(refused('服务异常'))
     await flushPromises()
     expect(wrapper.find('.el-skeleton').exists()).toBe(false)

@@ -141,7 +141,7 @@ describe('theory quiz', () => {
     expect(document.querySelector<HTMLButtonElement>('.previous-question')!.disabled).toBe(true)
     expect(document.querySelector('.answered-count')!.textContent).toBe('已答：0')
     expect(document.querySelector('.unanswered-count')!.textContent).toBe('未答：5')
-    expect(document.querySelector('.question-option')!.textContent!.trim()).toMatch(/^A\. /)
+    expect(document.querySelector('.question-option')!.textContent!.trim()).toMatch(/^A\.\S/)
   })
 
   it('keeps choices across visits once saved by "返回主界面", at the question last moved to', async () => {
@@ -158,7 +158,7 @@ describe('theory quiz', () => {
 
     await click('.theory-entry')
     expect(document.querySelector('.question-panel__number')!.textContent).toContain('第 4 题')
-    expect(document.querySelector('.question-option.is-selected')!.textContent!.trim()).toMatch(/^A\. /)
+    expect(document.querySelector('.question-option.is-selected')!.textContent!.trim()).toMatch(/^A\.\S/)
     expect(tileTexts('is-answered')).toEqual(['1', '4'])
     expect(useJdjsStore().theoryAnswers.map((q) => q.userAnswer)).toEqual(['D', '', '', 'A', ''])
   })

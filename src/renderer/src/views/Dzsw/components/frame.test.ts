@@ -18,10 +18,10 @@ describe('DzswHeader', () => {
     expect(wrapper.text()).not.toContain('返回列表')
   })
 
-  it('a stored user with an empty picture keeps the empty picture and shows the name', async () => {
+  it('a stored user with an empty picture gets the default picture and shows the name', async () => {
     writeStored('userInfo', JSON.stringify({ id: 1, nickName: '王五', avatarUrl: '' }))
     const { wrapper } = await mountScreen(DzswHeader)
-    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.find('img').attributes('src')).toMatch(/\/a1\.png$/)
     expect(wrapper.text()).toContain('王五')
   })
 
