@@ -149,9 +149,9 @@ describe('downloadFileToFolder', () => {
   it('makes the folder before it asks for the file', async () => {
     const { files, log } = setup()
     const folder = path.join(desktop, 'new', '素材')
-    await expect(files.downloadFileToFolder({ url: `${base}/404`, folderPath: folder, fileName: 'x.txt' })).rejects.toThrow('HTTP 404')
+    await expect(files.downloadFileToFolder({ url: `${base}/404`, folderPath: folder, fileName: 'x.txt' })).rejects.toThrow('文件下载失败，请检查网络后重试')
     expect(fs.statSync(folder).isDirectory()).toBe(true)
-    expect(log.lines).toEqual([expect.stringMatching(/^下载文件失败:/)])
+    expect(log.lines).toEqual([expect.stringMatching(/^下载文件失败:.*HTTP 404/)])
   })
 
   it('a folder that cannot be made fails the download without a request', async () => {
@@ -172,15 +172,15 @@ describe('downloadFileToFolder', () => {
   })
 
   it.each([
-    ['a file name taken by a folder', () => fs.mkdirSync(path.join(desktop, 'x.txt'), { recursive: true }), { fileName: 'x.txt' }, /EISDIR/, '桌面上已有同名的文件夹，无法写入文件，请移走后重试'],
-    ['a folder name taken by a file', () => (fs.mkdirSync(desktop), fs.writeFileSync(path.join(desktop, 'blocker'), '')), { folderPath: 'blocker/sub' }, /EEXIST|ENOTDIR/, '桌面上已有同名的文件，无法创建文件夹，请移走后重试'],
-  ])('%s: the candidate reads what to do, the log keeps the error code', async (_label, arrange, request, code, sentence) => {
+    ['a file name taken by a folder', () => fs.mkdirSync(path.join(desktop, 'x.txt'), { recursive: true }), { fileName: 'x.txt' }, /EISDIR/, '桌面上已有同名的文件夹，无法写入文件，请移走后重试', /^文件写入失败:/],
+    ['a folder name taken by a file', () => (fs.mkdirSync(desktop), fs.writeFileSync(path.join(desktop, 'blocker'), '')), { folderPath: 'blocker/sub' }, /EEXIST|ENOTDIR/, '桌面上已有同名的文件，无法创建文件夹，请移走后重试', /^下载文件失败:/],
+  ])('%s: the candidate reads what to do, the log keeps the error code', async (_label, arrange, request, code, sentence, logged) => {
     const { files, log } = setup()
     arrange()
     const folderPath = 'folderPath' in request ? path.join(desktop, request.folderPath) : desktop
     const fileName = 'fileName' in request ? request.fileName : 'y.txt'
     await expect(files.downloadFileToFolder({ url: `${base}/ok`, folderPath, fileName })).rejects.toThrow(new Error(sentence))
-    expect(log.lines[0]).toMatch(/^文件写入失败:/)
+    expect(log.lines[0]).toMatch(logged)
     expect(log.lines[0]).toMatch(code)
   })
 
