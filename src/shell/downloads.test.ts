@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { createMemoryLog } from '../main/log'
 import { DownloadNamer, plainFileName, unusedName } from './downloads'
 
@@ -51,6 +51,25 @@ describe('DownloadNamer', () => {
     expect(fs.readdirSync(folder).sort()).toEqual(['资料 (1).txt', '资料.txt'])
     expect(fs.readFileSync(path.join(folder, '资料 (1).txt'), 'utf8')).toBe('two')
     expect(log.lines).toContain('文件已下载: ' + path.join(folder, '资料.txt'))
+  })
+
+  it('two downloads of one name finishing together both stay', async () => {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-together-'))
+    const namer = new DownloadNamer(own, createMemoryLog())
+    fs.writeFileSync(path.join(own, 'a'), 'first')
+    fs.writeFileSync(path.join(own, 'b'), 'second')
+    namer.begin('a', '考生答案.txt')
+    namer.begin('b', '考生答案.txt')
+    // A slow disk: the first move is still under way when the second download picks its name.
+    const rename = fs.promises.rename
+    const slowRename = vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      return rename(from, to)
+    })
+    const saved = await Promise.all([namer.finish('a', 'completed'), namer.finish('b', 'completed')]).finally(() => slowRename.mockRestore())
+    expect(saved).toEqual([path.join(own, '考生答案.txt'), path.join(own, '考生答案 (1).txt')])
+    expect(fs.readdirSync(own).sort().map((name) => fs.readFileSync(path.join(own, name), 'utf8'))).toEqual(['second', 'first'])
+    fs.rmSync(own, { recursive: true, force: true })
   })
 
   it('takes the file from where Chromium reports it was saved', async () => {

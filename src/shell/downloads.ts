@@ -31,6 +31,8 @@ export function unusedName(name: string, taken: (candidate: string) => boolean):
 /** Chromium saves each download under its id; this gives it its plain name once it is complete. */
 export class DownloadNamer {
   private readonly names = new Map<string, string>()
+  // Names handed out but not yet on disk: two downloads finishing together must not pick the same one.
+  private readonly claimed = new Set<string>()
 
   constructor(
     private readonly folder: string,
@@ -50,8 +52,9 @@ export class DownloadNamer {
       await fs.promises.rm(saved, { force: true })
       return null
     }
-    const finalName = unusedName(name, (candidate) => fs.existsSync(path.join(this.folder, candidate)))
+    const finalName = unusedName(name, (candidate) => this.claimed.has(candidate) || fs.existsSync(path.join(this.folder, candidate)))
     const target = path.join(this.folder, finalName)
+    this.claimed.add(finalName)
     try {
       await fs.promises.rename(saved, target).catch(async (error: NodeJS.ErrnoException) => {
         if (error.code !== 'EXDEV') throw error
@@ -63,6 +66,8 @@ export class DownloadNamer {
     } catch (error) {
       this.log.error('下载文件失败:', error)
       return null
+    } finally {
+      this.claimed.delete(finalName)
     }
   }
 }
