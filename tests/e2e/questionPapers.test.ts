@@ -28,8 +28,10 @@ afterAll(async () => {
 /** Signs the candidate in as the login page leaves it, then starts the paper from its card on the home page. */
 async function startPaper(code: Code, title: string, aiScoring: boolean): Promise<{ page: Page; candidate: SignedIn }> {
   const candidate = await newCandidate({ type: SUBJECTS[code].type, aiScoring, name: '周考生' })
-  // The one main window, wherever the previous test left it.
-  const page = client.pages()[0] ?? (await client.waitForPage('/'))
+  // The one main window, wherever the previous test left it; at the first test it may still be on
+  // its first empty document, which the bundle's page replaces.
+  const shown = client.pages().find((open) => /^https?:/.test(open.url()))
+  const page = shown ?? (await client.waitForPage('/'))
   await page.evaluate((c) => {
     localStorage.setItem('token', c.token)
     localStorage.setItem('sessionId', c.sessionId)
