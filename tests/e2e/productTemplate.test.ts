@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { removeClientFolders, startClient, until, type Client } from './harness'
-import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, serviceCall, signedInWindow, type SignedIn } from './peers'
+import { closeOwnPeers, ensurePeers, newCandidate, receivedEventually, receivedFrom, serviceCall, signedInWindow, type SignedIn } from './peers'
 
 const EXAM_TITLE = '商品描述与网店推广综合'
 const EXAM_ID = 102
@@ -120,7 +120,7 @@ describe('product-template module', () => {
     const page = await openModule(client, session)
 
     // The first visit made the record, before any answer was confirmed.
-    const created = await receivedFrom(session.phone, '/app/dzsw/grades/add')
+    const created = await receivedEventually(session.phone, '/app/dzsw/grades/add')
     expect(created[0].body).toMatchObject({ exam_id: EXAM_ID, title: EXAM_TITLE, module: ['商品描述模板设计', '网店推广'] })
 
     await fillModule(page, picture)
