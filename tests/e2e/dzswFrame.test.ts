@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { removeClientFolders, startClient, until, type Client } from './harness'
-import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, serviceCall, signedInWindow, type SignedIn } from './peers'
+import { closeOwnPeers, ensurePeers, newCandidate, receivedEventually, serviceCall, signedInWindow, type SignedIn } from './peers'
 
 const MIXED_EXAM = '商品描述与网店推广综合'
 
@@ -79,7 +79,7 @@ describe('e-commerce frame', () => {
 
   it('"操作详情" shows the progress of this exam\'s record only', async () => {
     // The module's first visit created this exam's record without answers.
-    const [created] = await receivedFrom(session.phone, '/app/dzsw/grades/add')
+    const [created] = await receivedEventually(session.phone, '/app/dzsw/grades/add')
     expect(created.body).toMatchObject({ exam_id: 102 })
     const { data: records } = await serviceCall<Array<{ id: number; exam_id: number }>>(session, '/app/dzsw/grades/queryInfo', { exam_id: 102 })
     await serviceCall(session, '/app/dzsw/grades/update', { id: records[0].id, s_data: JSON.stringify({ title: '标题', shop: null, promot: { type: '满减', mj_startTime: 'a', mj_endTime: 'b', mj_imageUrls: 'u' }, detailShow: null, detailDisplay: null }) })

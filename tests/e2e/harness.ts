@@ -214,6 +214,37 @@ export async function startClient(options: ClientOptions = {}): Promise<Client> 
   return client
 }
 
+interface MountedApp {
+  config: { globalProperties: { $router?: { isReady(): Promise<void>; currentRoute: { value: { fullPath: string } } } } }
+}
+
+/** The route the page's router has finished navigating to; null before its first navigation ends. */
+function shownRoute(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const app = (document.querySelector('#app') as (Element & { __vue_app__?: MountedApp }) | null)?.__vue_app__
+    const router = app?.config.globalProperties.$router
+    if (!router) return null
+    const ready = await Promise.race([router.isReady().then(() => true), new Promise<false>((resolve) => setTimeout(resolve, 100, false))])
+    return ready ? router.currentRoute.value.fullPath : null
+  }).catch(() => null) // the window may still be replacing its first empty document
+}
+
+/** Resolves once the page's router has finished its first navigation. */
+export async function routerStarted(page: Page, timeoutMs = 20_000): Promise<void> {
+  await until(async () => (await shownRoute(page)) !== null, timeoutMs, `the router of ${page.url()} to start`)
+}
+
+/**
+ * Shows `route` in the page as a hash change would, and waits until the router has navigated there.
+ * A hash set before the router's first navigation ends is not followed, and that navigation then
+ * writes its own route back over it: so the hash is set only after that navigation.
+ */
+export async function goToRoute(page: Page, route: string, timeoutMs = 20_000): Promise<void> {
+  await routerStarted(page, timeoutMs)
+  await page.evaluate((hash) => (location.hash = hash), `#${route}`)
+  await until(async () => (await shownRoute(page)) === route, timeoutMs, `the router on ${route} (at ${page.url()})`)
+}
+
 /** Outer size of the window showing `page`, as the window system has it. */
 export async function windowSize(page: Page): Promise<{ width: number; height: number }> {
   const session = await page.context().newCDPSession(page)

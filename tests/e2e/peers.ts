@@ -5,7 +5,7 @@ import { freshCandidates } from '../../scripts/peers/exam-service/fixtures/candi
 import { createExamService, type ExamService } from '../../scripts/peers/exam-service/server'
 import { startStoragePeers, type StoragePeers } from '../../scripts/peers/storage/index'
 import type { Page } from 'playwright-core'
-import { until, type Client } from './harness'
+import { goToRoute, until, type Client } from './harness'
 
 export const SERVICE_ORIGIN = `http://127.0.0.1:${DEFAULT_PORTS.service}`
 export const SERVICE = `${SERVICE_ORIGIN}/api`
@@ -73,6 +73,18 @@ export async function receivedFrom(phone: string, path: string): Promise<Array<{
   return received
 }
 
+/** Waits for requests a page sends on its own (not awaited by anything the test can see). */
+export async function receivedEventually(phone: string, path: string, count = 1, timeoutMs = 10_000): Promise<Array<{ body: unknown }>> {
+  return until(
+    async () => {
+      const received = await receivedFrom(phone, path)
+      return received.length >= count ? received : null
+    },
+    timeoutMs,
+    `${count} request(s) on ${path}`,
+  )
+}
+
 /** A service request with the candidate's token, answered as its envelope. */
 export async function serviceCall<T>(session: SignedIn, path: string, body?: unknown): Promise<{ code: number; data: T }> {
   const response = await fetch(`${SERVICE}${path}`, {
@@ -134,6 +146,6 @@ export async function signedInWindow(client: Client, session: SignedIn, route: s
     localStorage.setItem('sessionId', s.sessionId)
     localStorage.setItem('userInfo', JSON.stringify(s.user))
   }, session)
-  await page.evaluate((hash) => (location.hash = hash), `#${route}`)
+  await goToRoute(page, route)
   return page
 }

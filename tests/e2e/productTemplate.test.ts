@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { removeClientFolders, startClient, until, type Client } from './harness'
-import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, serviceCall } from './peers'
+import { closeOwnPeers, ensurePeers, newCandidate, receivedEventually, receivedFrom, serviceCall } from './peers'
 import { EXAM_ID, EXAM_TITLE, fillModule, openModule, writePng } from './productTemplateSteps'
 
 interface SavedAnswers {
@@ -36,7 +36,7 @@ describe('product-template module', () => {
     const page = await openModule(client, session)
 
     // The first visit made the record, before any answer was confirmed.
-    const created = await receivedFrom(session.phone, '/app/dzsw/grades/add')
+    const created = await receivedEventually(session.phone, '/app/dzsw/grades/add')
     expect(created[0].body).toMatchObject({ exam_id: EXAM_ID, title: EXAM_TITLE, module: ['商品描述模板设计', '网店推广'] })
 
     await fillModule(page, picture)

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
-import { removeClientFolders, startClient, until, type Client } from './harness'
+import { goToRoute, removeClientFolders, routerStarted, startClient, until, type Client } from './harness'
 import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, type SignedIn } from './peers'
 
 const SUBJECTS = {
@@ -32,12 +32,13 @@ async function startPaper(code: Code, title: string, aiScoring: boolean): Promis
   // its first empty document, which the bundle's page replaces.
   const shown = client.pages().find((open) => /^https?:/.test(open.url()))
   const page = shown ?? (await client.waitForPage('/'))
+  await routerStarted(page)
   await page.evaluate((c) => {
     localStorage.setItem('token', c.token)
     localStorage.setItem('sessionId', c.sessionId)
     localStorage.setItem('userInfo', JSON.stringify(c.user))
   }, candidate)
-  await page.evaluate((route) => (location.hash = `#${route}`), SUBJECTS[code].home)
+  await goToRoute(page, SUBJECTS[code].home)
   const card = page.locator('.paper-card', { has: page.locator('.paper-card__title', { hasText: title }) }).first()
   await card.locator('.paper-card__start').click({ timeout: 20_000 })
   await page.click('.start-dialog__confirm:visible')

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ElMessage } from 'element-plus'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, toRaw } from 'vue'
@@ -125,5 +126,24 @@ describe('DzswIndex', () => {
     expect(wrapper.find('.el-skeleton').exists()).toBe(false)
     expect(wrapper.findAll('.dzsw-index__tab')).toHaveLength(6)
     expect(wrapper.findAll('.exam-card')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a refusal', refused('服务异常'), '考试列表加载失败：服务异常，请稍后重新进入本页'],
+    ['a transport failure', { success: false, error: 'fetch failed: connect ECONNREFUSED' }, '考试列表加载失败：fetch failed: connect ECONNREFUSED，请稍后重新进入本页'],
+  ])('says so when the list fails with %s, instead of an unexplained empty page', async (_case, answer, text) => {
+    const error = vi.spyOn(ElMessage, 'error').mockImplementation(() => ({ close() {} }) as never)
+    shell.answer('/app/dzsw/exam/list', () => answer as never)
+    await open()
+    expect(error).toHaveBeenCalledWith(text)
+    error.mockRestore()
+  })
+
+  it('adds no message of its own to an expired login', async () => {
+    const error = vi.spyOn(ElMessage, 'error').mockImplementation(() => ({ close() {} }) as never)
+    shell.answer('/app/dzsw/exam/list', () => ({ success: false, redirectLogin: true, message: '登录失效~' }) as never)
+    await open()
+    expect(error.mock.calls.map(([text]) => text)).toEqual(['登录失效~'])
+    error.mockRestore()
   })
 })
