@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
+import path from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import type { Log } from '../main/log.js'
 import type { EventChannel, EventChannels } from '../shared/channels.js'
@@ -9,6 +10,7 @@ import type { Settings } from '../shared/settings.js'
 import { BINDING_NAME, BRIDGE_GLOBAL, parsePageMessage, type BridgeConfig, type PageMessage } from '../bridge/wire.js'
 import { readBundleFile } from './bundle.js'
 import { startBundleServer, type BundleServer } from './bundleServer.js'
+import { startByteReceiver, type ByteReceiver } from './byteReceiver.js'
 import { encodeBytes, PageBytes, resolveBlobRefs, type BlobSource } from './bytes.js'
 import { CdpConnection } from './cdp.js'
 import { chromiumArgs, chromiumEnv, findChromium, runningAsRoot, SPLASH_URL, zhLocaleInstalled } from './chromium.js'
@@ -90,6 +92,8 @@ export class ChromiumShell implements Shell {
   private debuggingPort: number | null
   private cachedWorkArea: Rect | null = null
   private bundleServer: BundleServer | null = null
+  private byteReceiver: ByteReceiver | null = null
+  private servers: Promise<void> = Promise.resolve()
   private pinWarned = false
   private quitting: Promise<void> | null = null
   private quitEmitted = false
@@ -138,14 +142,7 @@ export class ChromiumShell implements Shell {
     }
     fs.mkdirSync(this.options.profileDir, { recursive: true })
     fs.mkdirSync(this.options.downloadsDir, { recursive: true })
-    const [bundleServer, zhLocale] = await Promise.all([
-      startBundleServer(this.options.bundleDir).catch((error: unknown) => {
-        this.log.warn('[shell] 页面文件改为经调试通道传送:', error)
-        return null
-      }),
-      zhLocaleInstalled(),
-    ])
-    this.bundleServer = bundleServer
+    const zhLocale = zhLocaleInstalled({ cacheFile: path.join(this.options.profileDir, 'corvane-locale.json') })
     // A development run gets remote debugging so its developer tools can attach.
     if (this.isDev && this.debuggingPort === null) this.debuggingPort = await freePort()
 
@@ -161,6 +158,8 @@ export class ChromiumShell implements Shell {
     this.log.info(`[shell] 启动 Chromium: ${executable}`)
     const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: chromiumEnv(process.env, zhLocale) })
     this.child = child
+    // The loopback servers start while Chromium boots; the first bundle request waits for them.
+    this.servers = this.startServers()
     child.stderr?.on('data', (chunk: Buffer) => {
       this.stderrTail = (this.stderrTail + chunk.toString()).slice(-4000)
     })
@@ -181,6 +180,22 @@ export class ChromiumShell implements Shell {
       await new Promise<ChromiumWindow>((resolve) => (this.splash ? resolve(this.splash) : this.splashWaiters.push(resolve)))
     })()
     await withTimeout(Promise.race([ready, exited]), START_TIMEOUT_MS, 'Chromium 启动超时')
+  }
+
+  private async startServers(): Promise<void> {
+    const connectSources = () => (this.byteReceiver ? [this.byteReceiver.origin] : [])
+    const [bundleServer, byteReceiver] = await Promise.all([
+      startBundleServer(this.options.bundleDir, { connectSources }).catch((error: unknown) => {
+        this.log.warn('[shell] 页面文件改为经调试通道传送:', error)
+        return null
+      }),
+      startByteReceiver(this.own).catch((error: unknown) => {
+        this.log.warn('[shell] 页面文件数据改为经调试通道读取:', error)
+        return null
+      }),
+    ])
+    this.bundleServer = bundleServer
+    this.byteReceiver = byteReceiver
   }
 
   private wire(cdp: CdpConnection): void {
@@ -494,6 +509,18 @@ export class ChromiumShell implements Shell {
       read: (handle, size) => window.send('IO.read', { handle, size }),
       close: async (handle) => void (await window.send('IO.close', { handle })),
       release: async (objectId) => void (await window.send('Runtime.releaseObject', { objectId })),
+      raw: this.byteReceiver
+        ? {
+            open: () => this.byteReceiver!.open(),
+            push: async (id, url) => {
+              const expression = `globalThis.${BRIDGE_GLOBAL}?.pushBlob(${JSON.stringify(id)}, ${JSON.stringify(url)}) ?? '文件数据已失效'`
+              const { result, exceptionDetails } = await window.send('Runtime.evaluate', { expression, contextId, awaitPromise: true, returnByValue: true })
+              const failure = exceptionDetails ? exceptionDetails.text : String(result.value ?? '')
+              if (failure) this.log.warn(`[shell] 窗口 ${window.id} 的文件数据改为经调试通道读取:`, failure)
+              return failure
+            },
+          }
+        : undefined,
     }
   }
 
@@ -530,11 +557,12 @@ export class ChromiumShell implements Shell {
       })
       switch (decision) {
         case 'serve': {
+          await this.servers
           if (this.bundleServer && (request.method === 'GET' || request.method === 'HEAD')) {
             await window.send('Fetch.continueRequest', { requestId, url: this.bundleServer.locate(request.url) })
             return
           }
-          const file = await readBundleFile(this.options.bundleDir, request.url, request.method)
+          const file = await readBundleFile(this.options.bundleDir, request.url, request.method, { connectSources: () => (this.byteReceiver ? [this.byteReceiver.origin] : []) })
           await window.send('Fetch.fulfillRequest', { requestId, responseCode: file.status, responseHeaders: file.headers, body: file.body.toString('base64') })
           return
         }
@@ -593,6 +621,7 @@ export class ChromiumShell implements Shell {
       const child = this.child
       if (!child || child.exitCode !== null || child.signalCode !== null) return this.browserGone()
       this.bundleServer?.close()
+      this.byteReceiver?.close()
       const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()))
       this.cdp?.send('Browser.close', {}).catch(() => {})
       const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
