@@ -1,6 +1,7 @@
 // The service request operation: every exam-service request of every page ends here. The page
 // sends the full address; only addresses under the configured service base URL are sent.
 import type { FetchRequest, FetchResult } from '../shared/channels.js'
+import { createKeepAliveFetch } from './keepAliveFetch.js'
 
 export const REQUEST_TIMEOUT_MS = 300_000
 const FALLBACK_ERROR = '请求失败，请重试'
@@ -69,7 +70,7 @@ function transportText(error: unknown): string {
 }
 
 export function createServiceRequest(deps: ServiceRequestDeps) {
-  const send = deps.fetch ?? fetch
+  const send = deps.fetch ?? createKeepAliveFetch()
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
 
   return async function serviceRequest(raw: unknown): Promise<FetchResult> {

@@ -44,6 +44,7 @@ interface Expected {
 type ShellEvent = 'window-all-closed' | 'activate' | 'quit'
 
 const START_TIMEOUT_MS = 30_000
+const SETTLE = 'function (id, ok, value) { this.settle(id, ok, value) }'
 const OPEN_TIMEOUT_MS = 15_000
 
 function freePort(): Promise<number> {
@@ -76,6 +77,7 @@ export class ChromiumShell implements Shell {
   private cdp: CdpConnection | null = null
   private readonly pages = new Map<string, ChromiumWindow>() // by session id
   private readonly adopted = new Set<ChromiumWindow>()
+  private readonly bridgeObjects = new WeakMap<ChromiumWindow, Map<number, Promise<string | null>>>()
   private readonly expected: Expected[] = []
   private readonly ignoredTargets = new Set<string>()
   private splash: ChromiumWindow | null = null
@@ -213,8 +215,14 @@ export class ChromiumShell implements Shell {
         if (window) handler(window, params)
       })
     page('Runtime.executionContextCreated', (window, { context }) => window.contexts.set(context.id, context))
-    page('Runtime.executionContextDestroyed', (window, { executionContextId }) => window.contexts.delete(executionContextId))
-    page('Runtime.executionContextsCleared', (window) => window.contexts.clear())
+    page('Runtime.executionContextDestroyed', (window, { executionContextId }) => {
+      window.contexts.delete(executionContextId)
+      this.bridgeObjects.get(window)?.delete(executionContextId)
+    })
+    page('Runtime.executionContextsCleared', (window) => {
+      window.contexts.clear()
+      this.bridgeObjects.delete(window)
+    })
     page('Page.frameNavigated', (window, { frame }) => {
       if (frame.parentId) return
       window.url = frame.url + (frame.urlFragment ?? '')
@@ -493,10 +501,30 @@ export class ChromiumShell implements Shell {
       ok = false
       value = error instanceof Error ? error.message : String(error)
     }
-    const expression = `globalThis.${BRIDGE_GLOBAL}?.settle(${id}, ${ok}, ${JSON.stringify(value ?? null)})`
-    await window.send('Runtime.evaluate', { expression, contextId }).catch(() => {
+    // The answer travels as an argument of one function on the page's bridge object: nothing new
+    // is compiled per answer.
+    const bridge = await this.bridgeObject(window, contextId)
+    const settled = bridge
+      ? window.send('Runtime.callFunctionOn', { functionDeclaration: SETTLE, objectId: bridge, arguments: [{ value: id }, { value: ok }, { value: value ?? null }] })
+      : window.send('Runtime.evaluate', { expression: `globalThis.${BRIDGE_GLOBAL}?.settle(${id}, ${ok}, ${JSON.stringify(value ?? null)})`, contextId })
+    await settled.catch(() => {
       // the page went away before its answer: nothing to settle
     })
+  }
+
+  /** The object id of the bridge in one page context, looked up once per context. */
+  private bridgeObject(window: ChromiumWindow, contextId: number): Promise<string | null> {
+    let objects = this.bridgeObjects.get(window)
+    if (!objects) this.bridgeObjects.set(window, (objects = new Map()))
+    let found = objects.get(contextId)
+    if (!found) {
+      found = window.send('Runtime.evaluate', { expression: `globalThis.${BRIDGE_GLOBAL}`, contextId }).then(
+        ({ result }) => result.objectId ?? null,
+        () => null,
+      )
+      objects.set(contextId, found)
+    }
+    return found
   }
 
   private blobSource(window: ChromiumWindow, contextId: number): BlobSource {
