@@ -287,10 +287,10 @@ export class ChromiumShell implements Shell {
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeFor() }, sessionId),
       cdp.send('Fetch.enable', { patterns }, sessionId),
     ])
-    await resume()
+    const resumed = resume()
     if (isSplash) {
-      // The first window will show the start page: start loading it now (commands run in order,
-      // so the bridge and the bundle's interception are in place first).
+      // The first window will show the start page: start loading it now, without waiting for the
+      // answers (commands run in order, so the bridge and the bundle's interception are in place first).
       window.locked = true
       const url = pageUrl('/', this.options.settings.devServerUrl)
       this.splashNavigation = { url, done: window.send('Page.navigate', { url }) }
@@ -299,7 +299,7 @@ export class ChromiumShell implements Shell {
       for (const waiter of this.splashWaiters.splice(0)) waiter(window)
     }
     try {
-      await setup
+      await Promise.all([setup, resumed])
     } catch (error) {
       this.log.error('[shell] 窗口初始化失败:', error)
     }
