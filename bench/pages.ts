@@ -199,17 +199,23 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForSelector('.el-tabs__item', { timeout: 20_000 })
 }
 
-/** Chromium's whole process tree (proportional) plus the main process (resident), MB. */
-function clientMemory(home: string): number {
+/** Chromium's whole process tree (proportional) plus the main process (resident), MB, and by kind of process. */
+function clientMemory(home: string): { total: number; parts: Record<string, number> } {
   const pid = mainPid(home)
-  const chromium = descendants(pid).filter((child) => {
+  const parts: Record<string, number> = { main: rss(pid) / 1e6 }
+  for (const child of descendants(pid)) {
+    let argv: string[]
     try {
-      return /chrom/i.test(fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').split('\0')[0])
+      argv = fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').split(/[\0 ]/)
     } catch {
-      return false
+      continue
     }
-  })
-  return (chromium.reduce((sum, child) => sum + pss(child), 0) + rss(pid)) / 1e6
+    if (!/chrom/i.test(argv[0])) continue
+    const type = argv.find((arg) => arg.startsWith('--type='))?.slice(7) ?? 'browser'
+    const kind = type === 'utility' ? (argv.find((arg) => arg.startsWith('--utility-sub-type='))?.split('.').at(-1) ?? type) : type
+    parts[kind] = (parts[kind] ?? 0) + pss(child) / 1e6
+  }
+  return { total: Object.values(parts).reduce((sum, mb) => sum + mb, 0), parts }
 }
 
 async function startXvfb(): Promise<{ display: string; stop(): void } | null> {
@@ -232,7 +238,9 @@ export async function benchMemory(rounds: number, serviceUrl: string): Promise<v
       withClient({ headless: !headful, env: { CORVANE_SERVICE_URL: serviceUrl, ...(headful ? { DISPLAY: xvfb!.display } : {}) } }, async (client) => {
         await signIn(await client.waitForPage('/'))
         await new Promise((resolve) => setTimeout(resolve, 2000))
-        return clientMemory(client.home)
+        const { total, parts } = clientMemory(client.home)
+        console.log(`    ${headful ? 'xvfb' : 'headless'}: ${Object.entries(parts).map(([kind, mb]) => `${kind} ${mb.toFixed(0)}`).join(', ')} MB`)
+        return total
       })
     const modes: Record<string, () => Promise<number>> = { headless: () => measureOnce(false) }
     if (xvfb) modes.xvfb = () => measureOnce(true)

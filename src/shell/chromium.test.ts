@@ -56,6 +56,11 @@ describe('command line', () => {
     expect(chromiumArgs({ ...plan, ...change })).toEqual(expect.arrayContaining(expected))
   })
 
+  it('keeps no spare renderer process beside the windows', () => {
+    const features = chromiumArgs(plan).find((arg) => arg.startsWith('--disable-features='))!.slice(19).split(',')
+    expect(features).toEqual(expect.arrayContaining(['Translate', 'SpareRendererForSitePerProcess']))
+  })
+
   it('runs Chromium in Chinese, keeping UTF-8 file names where the Chinese locale is missing', () => {
     expect(chromiumEnv({ PATH: '/bin' }, true)).toEqual({ PATH: '/bin', LANGUAGE: 'zh_CN', LANG: 'zh_CN.UTF-8' })
     expect(chromiumEnv({}, false)).toMatchObject({ LANG: 'zh_CN.UTF-8', LC_ALL: 'C.UTF-8' })

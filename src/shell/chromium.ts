@@ -77,7 +77,8 @@ export function chromiumArgs(plan: LaunchPlan): string[] {
     '--disable-quic',
     '--password-store=basic',
     '--use-mock-keychain',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CalculateNativeWinOcclusion',
+    // No spare renderer waiting for a next window: about 20 MB that a candidate's machine keeps.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CalculateNativeWinOcclusion,SpareRendererForSitePerProcess',
   ]
   if (plan.appId) args.push(`--class=${plan.appId}`)
   if (plan.headless) args.push('--headless', `--screen-info=${HEADLESS_SCREEN}`, '--hide-scrollbars', '--mute-audio')
