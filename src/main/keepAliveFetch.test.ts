@@ -31,6 +31,7 @@ const main = server((req, res) => {
   if (req.url === '/elsewhere') return void res.writeHead(307, { location: `${other.origin()}/target` }).end()
   if (req.url === '/empty') return void res.writeHead(204).end()
   if (req.url === '/slow') return
+  if (req.url === '/late') return void setTimeout(() => res.writeHead(200).end('{"late":true}'), 200)
   res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 1000, path: req.url }))
 })
 const other = server((_req, res) => void res.writeHead(200).end('{}'))
@@ -70,5 +71,14 @@ describe('keep-alive fetch', () => {
     expect(await (await send(`${main.origin()}/empty`)).text()).toBe('')
     await expect(send('http://127.0.0.1:9/x')).rejects.toMatchObject({ name: 'TypeError', message: 'fetch failed', cause: { code: 'ECONNREFUSED' } })
     await expect(send(`${main.origin()}/slow`, { signal: AbortSignal.timeout(50) })).rejects.toMatchObject({ name: 'TimeoutError' })
+  })
+
+  it('drops idle connections early but lets a slow answer finish', async () => {
+    const send = createKeepAliveFetch({ idleMs: 50 })
+    expect(await (await send(`${main.origin()}/late`)).json()).toEqual({ late: true })
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await send(`${main.origin()}/p-after-idle`)
+    const [late, after] = [main.seen.find((s) => s.url === '/late')!, main.seen.find((s) => s.url === '/p-after-idle')!]
+    expect(after.socket).not.toBe(late.socket)
   })
 })

@@ -9,6 +9,8 @@ const MAX_REDIRECTS = 20
 export interface KeepAliveFetchOptions {
   /** Idle connections kept per host. */
   maxFreeSockets?: number
+  /** An idle connection is closed after this long, before servers (often 5 s) close theirs. */
+  idleMs?: number
 }
 
 function failed(cause: unknown): TypeError {
@@ -29,7 +31,7 @@ function responseHeaders(raw: http.IncomingHttpHeaders): Headers {
 }
 
 export function createKeepAliveFetch(options: KeepAliveFetchOptions = {}): typeof fetch {
-  const agentOptions = { keepAlive: true, maxFreeSockets: options.maxFreeSockets ?? 8 }
+  const agentOptions = { keepAlive: true, maxFreeSockets: options.maxFreeSockets ?? 8, timeout: options.idleMs ?? 4000 }
   const agents = { 'http:': new http.Agent(agentOptions), 'https:': new https.Agent(agentOptions) }
 
   function once(url: URL, method: string, headers: Record<string, string>, body: string | undefined, signal: AbortSignal | undefined): Promise<{ response: http.IncomingMessage; body: Buffer }> {
@@ -50,9 +52,14 @@ export function createKeepAliveFetch(options: KeepAliveFetchOptions = {}): typeo
         reject(signal!.reason)
       }
       signal?.addEventListener('abort', onAbort, { once: true })
-      request.on('error', (error) => {
+      request.on('error', (error: NodeJS.ErrnoException) => {
         signal?.removeEventListener('abort', onAbort)
-        reject(signal?.aborted ? signal.reason : failed(error))
+        if (signal?.aborted) return reject(signal.reason)
+        // A kept connection the server closed just as it was reused: the request never reached it.
+        if (request.reusedSocket && error.code === 'ECONNRESET' && (method === 'GET' || method === 'HEAD')) {
+          return resolve(once(url, method, headers, body, signal))
+        }
+        reject(failed(error))
       })
       request.end(body)
     })
