@@ -5,8 +5,7 @@ import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { createDesktopFiles } from '../src/main/desktopFiles.js'
-import { createMemoryLog } from '../src/main/log.js'
+import { fileURLToPath } from 'node:url'
 import { zipFolder } from '../src/main/zip.js'
 import { alternate, figure, median, MiB, spread, timeCommand, writeRandomFile } from './report.js'
 
@@ -44,6 +43,19 @@ async function measure(work: () => Promise<unknown>): Promise<{ seconds: number;
   return { seconds, cpu: (cpu.user + cpu.system) / 1e6, peakGrowth: peak - before }
 }
 
+/** The download in a process of its own (bench/downloadOnce.ts): wall, CPU and memory growth. */
+async function downloadInChild(url: string, home: string): Promise<{ seconds: number; cpu: number; peakGrowth: number }> {
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'downloadOnce.ts')
+  let output = ''
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, url, home], { stdio: ['ignore', 'pipe', 'inherit'] })
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.on('error', reject)
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`download process exited with ${code}`))))
+  })
+  return JSON.parse(output.trim().split('\n').at(-1)!) as { seconds: number; cpu: number; peakGrowth: number }
+}
+
 export async function benchDownload(work: string, rounds: number): Promise<void> {
   const size = 512 * MiB
   const served = path.join(work, 'served')
@@ -52,20 +64,16 @@ export async function benchDownload(work: string, rounds: number): Promise<void>
   fs.writeFileSync(path.join(served, 'warm.bin'), 'x')
   const server = await startFileServer(served)
   const home = path.join(work, 'home')
-  const folderPath = path.join(home, 'Desktop', 'bench')
-  const files = createDesktopFiles({ log: createMemoryLog(), homeDir: home, platform: process.platform })
   const curlFile = path.join(work, 'curl.bin')
   const cpu = { ours: [] as number[], curl: [] as number[] }
   let peakGrowth = 0
   console.log('\n512 MiB download into a Desktop folder')
   try {
-    // Loads the HTTP client once, so that only the download itself is measured.
-    await files.downloadFileToFolder({ url: `${server.url}/warm.bin`, folderPath, fileName: 'warm.bin' })
     const sides = await alternate(
       rounds,
       {
         ours: async () => {
-          const ours = await measure(() => files.downloadFileToFolder({ url: `${server.url}/material.bin`, folderPath, fileName: 'material.bin' }))
+          const ours = await downloadInChild(`${server.url}/material.bin`, home)
           cpu.ours.push(ours.cpu)
           peakGrowth = Math.max(peakGrowth, ours.peakGrowth)
           return ours.seconds
@@ -79,7 +87,7 @@ export async function benchDownload(work: string, rounds: number): Promise<void>
       },
       (round, v) => console.log(`  round ${round}: downloadFileToFolder ${v.ours.toFixed(2)} s (CPU ${cpu.ours.at(-1)!.toFixed(2)} s), curl -o FILE ${v.curlFile.toFixed(2)} s (CPU ${cpu.curl.at(-1)!.toFixed(2)} s), curl -o /dev/null ${v.curlNull.toFixed(2)} s`),
     )
-    console.log(`  main-process memory growth at most ${(peakGrowth / MiB).toFixed(0)} MiB`)
+    console.log(`  memory growth of the downloading process at most ${(peakGrowth / MiB).toFixed(0)} MiB`)
     const toFile = sides.curlFile.map((curl, at) => curl / sides.ours[at])
     const toNull = sides.curlNull.map((curl, at) => curl / sides.ours[at])
     const cpuRatio = cpu.ours.map((ours, at) => ours / Math.max(cpu.curl[at], 0.01))
