@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { DownloadRequest } from '../shared/channels.js'
 import { errorText } from './errorText.js'
@@ -57,22 +58,14 @@ class WriteError extends Error {}
  * the file is closed.
  */
 async function writeAsArriving(chunks: AsyncIterable<Uint8Array>, file: string): Promise<number> {
+  const source = chunks instanceof Readable ? chunks : Readable.from(chunks, { objectMode: false })
   let total = 0
   let transferBroke = false
-  // Reads the source itself, so that a broken transfer is told apart from a failed write.
-  const counted = async function* (source: AsyncIterable<Uint8Array>) {
-    try {
-      for await (const chunk of source) {
-        total += chunk.byteLength
-        yield chunk
-      }
-    } catch (error) {
-      transferBroke = true
-      throw error
-    }
-  }
+  // Watching the source itself tells a broken transfer apart from a failed write.
+  source.on('data', (chunk: Uint8Array) => (total += chunk.byteLength))
+  source.once('error', () => (transferBroke = true))
   try {
-    await pipeline(counted(chunks), fs.createWriteStream(file, { highWaterMark: WRITE_BUFFER }))
+    await pipeline(source, fs.createWriteStream(file, { highWaterMark: WRITE_BUFFER }))
   } catch (error) {
     throw transferBroke ? new Error(`传输中断: ${errorText(error)}`) : new WriteError(errorText(error))
   }
