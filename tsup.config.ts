@@ -8,7 +8,6 @@ export default defineConfig([
       'main/index': 'src/main/index.ts',
       'scripts/peers/run': 'scripts/peers/run.ts',
       'scripts/update-server': 'scripts/update-server.ts',
-      'bench/startup': 'bench/startup.ts',
     },
     outDir: 'dist',
     format: 'esm',

@@ -1,5 +1,8 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import ElementPlus from 'unplugin-element-plus/vite'
 import { fileURLToPath } from 'node:url'
 import { readSettings } from './src/shared/settings'
 import { contentPolicy } from './src/shared/contentPolicy'
@@ -12,6 +15,11 @@ export default defineConfig(({ command }) => {
     base: '/',
     plugins: [
       vue(),
+      // The control kit on demand: each screen's <el-*> components and directives are imported
+      // with their styles where they are used, and explicit imports (ElMessage, ElMessageBox)
+      // get their styles too, so a page loads only what it shows.
+      Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
+      ElementPlus({}),
       {
         name: 'corvane-content-policy',
         transformIndexHtml: (html) => html.replace('%CORVANE_CSP%', contentPolicy(settings, { dev: command === 'serve' })),
@@ -29,7 +37,6 @@ export default defineConfig(({ command }) => {
     build: {
       outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
       emptyOutDir: true,
-      chunkSizeWarningLimit: 4096,
     },
   }
 })

@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath } from 'node:url'
 
 const alias = { '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)) }
@@ -21,7 +23,8 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue()],
+        // Screens resolve their <el-*> components the way the build does.
+        plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: false })], dts: false, dirs: [] })],
         define,
         resolve: { alias },
         test: {

@@ -1,51 +1,13 @@
-// Throughput of the main process's file roads against the command-line tools, in the same run:
-// a 512 MiB download (against curl), a 256 MiB upload to the substitute bucket (against
-// curl -F) and a level-9 zip of a 200 MiB mixed folder (against zip -9).
-// Run: npx tsx bench/files.ts [download|upload|zip]
+// The main process's file roads against the command-line tools, alternated in one run: a 512 MiB
+// download into a Desktop folder (against curl to a file and to /dev/null) and a level-9 zip of
+// a 200 MiB mixed folder (against zip -9 -r).
 import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { startStoragePeers } from '../scripts/peers/storage/index.js'
-import { createDesktopFiles } from '../src/main/desktopFiles.js'
-import { createMemoryLog } from '../src/main/log.js'
-import { createUploads } from '../src/main/uploads.js'
+import { fileURLToPath } from 'node:url'
 import { zipFolder } from '../src/main/zip.js'
-
-const MiB = 1024 * 1024
-
-function writeRandomFile(file: string, bytes: number) {
-  const piece = crypto.randomBytes(4 * MiB)
-  const fd = fs.openSync(file, 'w')
-  for (let written = 0; written < bytes; written += piece.length) fs.writeSync(fd, piece, 0, Math.min(piece.length, bytes - written))
-  fs.closeSync(fd)
-}
-
-/** Wall time and the peak growth of this process's resident memory while `work` runs. */
-async function measure(work: () => Promise<unknown>): Promise<{ seconds: number; peakGrowth: number }> {
-  globalThis.gc?.()
-  const before = process.memoryUsage().rss
-  let peak = before
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10)
-  const start = process.hrtime.bigint()
-  await work()
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9
-  clearInterval(timer)
-  peak = Math.max(peak, process.memoryUsage().rss)
-  return { seconds, peakGrowth: peak - before }
-}
-
-/** Run without blocking: the substitute bucket answering curl lives in this process. */
-async function timeCommand(command: string, args: string[], cwd?: string): Promise<number> {
-  const start = process.hrtime.bigint()
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'], cwd })
-    child.on('error', reject)
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`))))
-  })
-  return Number(process.hrtime.bigint() - start) / 1e9
-}
+import { alternate, figure, median, MiB, spread, timeCommand, writeRandomFile } from './report.js'
 
 /** A file server in its own process, so that its work and memory are not counted as ours. */
 async function startFileServer(root: string): Promise<{ url: string; stop(): void }> {
@@ -65,59 +27,82 @@ async function startFileServer(root: string): Promise<{ url: string; stop(): voi
   return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() }
 }
 
-function line(label: string, seconds: number, bytes: number, extra = '') {
-  console.log(`${label.padEnd(34)} ${seconds.toFixed(2).padStart(7)} s ${((bytes / MiB) / seconds).toFixed(0).padStart(6)} MiB/s ${extra}`)
+/** Wall and CPU time of work done in this process, and the peak growth of its resident memory. */
+async function measure(work: () => Promise<unknown>): Promise<{ seconds: number; cpu: number; peakGrowth: number }> {
+  globalThis.gc?.()
+  const before = process.memoryUsage().rss
+  let peak = before
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10)
+  const cpuBefore = process.cpuUsage()
+  const start = process.hrtime.bigint()
+  await work()
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9
+  const cpu = process.cpuUsage(cpuBefore)
+  clearInterval(timer)
+  peak = Math.max(peak, process.memoryUsage().rss)
+  return { seconds, cpu: (cpu.user + cpu.system) / 1e6, peakGrowth: peak - before }
 }
 
-async function benchDownload(work: string) {
+/** The download in a process of its own (bench/downloadOnce.ts): wall, CPU and memory growth. */
+async function downloadInChild(url: string, home: string): Promise<{ seconds: number; cpu: number; peakGrowth: number }> {
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'downloadOnce.ts')
+  let output = ''
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, url, home], { stdio: ['ignore', 'pipe', 'inherit'] })
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.on('error', reject)
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`download process exited with ${code}`))))
+  })
+  return JSON.parse(output.trim().split('\n').at(-1)!) as { seconds: number; cpu: number; peakGrowth: number }
+}
+
+export async function benchDownload(work: string, rounds: number): Promise<void> {
   const size = 512 * MiB
   const served = path.join(work, 'served')
   fs.mkdirSync(served)
-  writeRandomFile(path.join(served, 'material.bin'), size)
+  writeRandomFile(path.join(served, 'material.bin'), size, crypto.randomBytes)
+  fs.writeFileSync(path.join(served, 'warm.bin'), 'x')
   const server = await startFileServer(served)
+  const home = path.join(work, 'home')
+  const curlFile = path.join(work, 'curl.bin')
+  const cpu = { ours: [] as number[], curl: [] as number[] }
+  let peakGrowth = 0
+  console.log('\n512 MiB download into a Desktop folder')
   try {
-    const curl = await timeCommand('curl', ['-s', '-o', '/dev/null', `${server.url}/material.bin`])
-    const curlToFile = await timeCommand('curl', ['-s', '-o', path.join(work, 'curl.bin'), `${server.url}/material.bin`])
-    fs.rmSync(path.join(work, 'curl.bin'))
-    const home = path.join(work, 'home')
-    const files = createDesktopFiles({ log: createMemoryLog(), homeDir: home, platform: process.platform })
-    // Loads the HTTP client once, so that only the download itself is measured.
-    fs.writeFileSync(path.join(served, 'warm.bin'), 'x')
-    await files.downloadFileToFolder({ url: `${server.url}/warm.bin`, folderPath: path.join(home, 'Desktop', 'bench'), fileName: 'warm.bin' })
-    const ours = await measure(() => files.downloadFileToFolder({ url: `${server.url}/material.bin`, folderPath: path.join(home, 'Desktop', 'bench'), fileName: 'material.bin' }))
-    console.log('\n下载 512 MiB')
-    line('curl -o /dev/null', curl, size)
-    line('curl -o 文件', curlToFile, size)
-    line('downloadFileToFolder', ours.seconds, size, `内存峰值增长 ${(ours.peakGrowth / MiB).toFixed(0)} MiB (上限 64)`)
-    console.log(`吞吐比 ${(curl / ours.seconds).toFixed(2)}x (目标 >= 0.8x); 对写文件的 curl ${(curlToFile / ours.seconds).toFixed(2)}x`)
+    const sides = await alternate(
+      rounds,
+      {
+        ours: async () => {
+          const ours = await downloadInChild(`${server.url}/material.bin`, home)
+          cpu.ours.push(ours.cpu)
+          peakGrowth = Math.max(peakGrowth, ours.peakGrowth)
+          return ours.seconds
+        },
+        curlFile: async () => {
+          const curl = await timeCommand('curl', ['-s', '-o', curlFile, `${server.url}/material.bin`])
+          cpu.curl.push(curl.cpu)
+          return curl.seconds
+        },
+        curlNull: async () => (await timeCommand('curl', ['-s', '-o', '/dev/null', `${server.url}/material.bin`])).seconds,
+      },
+      (round, v) => console.log(`  round ${round}: downloadFileToFolder ${v.ours.toFixed(2)} s (CPU ${cpu.ours.at(-1)!.toFixed(2)} s), curl -o FILE ${v.curlFile.toFixed(2)} s (CPU ${cpu.curl.at(-1)!.toFixed(2)} s), curl -o /dev/null ${v.curlNull.toFixed(2)} s`),
+    )
+    console.log(`  memory growth of the downloading process at most ${(peakGrowth / MiB).toFixed(0)} MiB`)
+    const toFile = sides.curlFile.map((curl, at) => curl / sides.ours[at])
+    const toNull = sides.curlNull.map((curl, at) => curl / sides.ours[at])
+    const cpuRatio = cpu.ours.map((ours, at) => ours / Math.max(cpu.curl[at], 0.01))
+    figure({ name: 'download 512 MiB, speed against curl -o FILE', measure: 'curl time / ours', values: toFile, unit: 'x', target: '>= 1.0x', met: median(toFile) >= 1 })
+    figure({ name: 'download 512 MiB, speed against curl -o /dev/null', measure: 'curl time / ours', values: toNull, unit: 'x', target: '>= 0.8x', met: median(toNull) >= 0.8 })
+    figure({ name: 'download 512 MiB, CPU against curl -o FILE', measure: `our CPU / curl's (ours ${spread(cpu.ours)} s)`, values: cpuRatio, unit: 'x', target: '<= 2x', met: median(cpuRatio) <= 2 })
   } finally {
     server.stop()
+    fs.rmSync(served, { recursive: true, force: true })
+    fs.rmSync(home, { recursive: true, force: true })
+    fs.rmSync(curlFile, { force: true })
   }
 }
 
-async function benchUpload(work: string) {
-  const size = 256 * MiB
-  const file = path.join(work, 'work.bin')
-  writeRandomFile(file, size)
-  const peers = await startStoragePeers({ policyPort: 0, bucketPorts: [0, 0], cdnPort: 0, folderUploadPort: 0 })
-  try {
-    const policy = (await (await fetch(peers.policyUrl + '/api/pc/down/ai/open', { method: 'POST' })).json()).data
-    const curl = await timeCommand('curl', [
-      '-s', '-o', '/dev/null', '-F', 'success_action_status=200', '-F', `policy=${policy.policy}`, '-F', `signature=${policy.signature}`,
-      '-F', `OSSAccessKeyId=${policy.OSSAccessKeyId}`, '-F', 'key=pc/ai/bench_curl.bin', '-F', `file=@${file};type=application/octet-stream`, policy.host,
-    ])
-    const uploads = createUploads({ log: createMemoryLog(), settings: { uploadPolicyHost: peers.policyUrl, folderUploadHost: peers.folderUploadUrl }, homeDir: work, platform: process.platform })
-    const content = { size, stream: () => fs.createReadStream(file, { highWaterMark: 8 * MiB }) }
-    const ours = await measure(() => uploads.uploadFile({ name: 'work.bin', type: 'application/octet-stream', content }))
-    console.log('\n上传 256 MiB (主进程一侧; 页面到主进程的 Blob 通道另测)')
-    line('curl -F', curl, size)
-    line('uploadFile', ours.seconds, size, `内存峰值增长 ${(ours.peakGrowth / MiB).toFixed(0)} MiB (上限 256)`)
-  } finally {
-    await peers.close()
-  }
-}
-
-async function benchZip(work: string) {
+export async function benchZip(work: string, rounds: number): Promise<void> {
   const folder = path.join(work, 'zipme')
   fs.mkdirSync(path.join(folder, 'text'), { recursive: true })
   fs.mkdirSync(path.join(folder, 'binary'))
@@ -129,23 +114,28 @@ async function benchZip(work: string) {
     fs.writeFileSync(path.join(folder, 'text', `notes-${i}.txt`), bytes)
     total += bytes.length
   }
-  for (let i = 0; i < 25; i++) writeRandomFile(path.join(folder, 'binary', `image-${i}.bin`), 4 * MiB)
+  for (let i = 0; i < 25; i++) writeRandomFile(path.join(folder, 'binary', `image-${i}.bin`), 4 * MiB, crypto.randomBytes)
   total += 100 * MiB
-  const zipTool = await timeCommand('zip', ['-9', '-r', '-q', path.join(work, 'tool.zip'), '.'], folder)
-  const ours = await measure(() => zipFolder(folder, path.join(work, 'ours.zip')))
-  console.log(`\n压缩 ${(total / MiB).toFixed(0)} MiB 混合文件夹 (deflate 9)`)
-  line('zip -9 -r -q', zipTool, total, `${(fs.statSync(path.join(work, 'tool.zip')).size / MiB).toFixed(1)} MiB`)
-  line('zipFolder', ours.seconds, total, `${(fs.statSync(path.join(work, 'ours.zip')).size / MiB).toFixed(1)} MiB`)
-  console.log(`用时比 ${(ours.seconds / zipTool).toFixed(2)}x (目标 <= 1.5x)`)
-}
-
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'))
-try {
-  // One of "download", "upload", "zip" runs that one alone.
-  const only = process.argv[2]
-  if (!only || only === 'download') await benchDownload(work)
-  if (!only || only === 'upload') await benchUpload(work)
-  if (!only || only === 'zip') await benchZip(work)
-} finally {
-  fs.rmSync(work, { recursive: true, force: true })
+  const toolZip = path.join(work, 'tool.zip')
+  const ourZip = path.join(work, 'ours.zip')
+  console.log(`\nzip of a ${(total / MiB).toFixed(0)} MiB mixed folder at level 9`)
+  try {
+    const sides = await alternate(
+      rounds,
+      {
+        ours: async () => (await measure(() => zipFolder(folder, ourZip))).seconds,
+        zip: async () => {
+          fs.rmSync(toolZip, { force: true })
+          return (await timeCommand('zip', ['-9', '-r', '-q', toolZip, '.'], folder)).seconds
+        },
+      },
+      (round, v) => console.log(`  round ${round}: zipFolder ${v.ours.toFixed(2)} s (${(fs.statSync(ourZip).size / MiB).toFixed(1)} MiB), zip -9 -r ${v.zip.toFixed(2)} s (${(fs.statSync(toolZip).size / MiB).toFixed(1)} MiB)`),
+    )
+    const ratios = sides.ours.map((ours, at) => ours / sides.zip[at])
+    figure({ name: 'zip of a 200 MiB folder at level 9', measure: 'ours / zip -9 -r', values: ratios, unit: 'x', target: '<= 1.3x', met: median(ratios) <= 1.3 })
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true })
+    fs.rmSync(toolZip, { force: true })
+    fs.rmSync(ourZip, { force: true })
+  }
 }

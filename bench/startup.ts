@@ -1,8 +1,7 @@
-// `npm run bench`: cold start of the client, from launch to the main window's first bundle page
-// `load`, against a bare Chromium with the same flags loading the same built start page from a
-// loopback static server until `load`. Rounds alternate in one run; prints the ratio of medians.
-// Options: --rounds N (default 7), --headful (needs DISPLAY).
-import { spawn, type ChildProcess } from 'node:child_process'
+// Cold start of the client, from launch to the main window's first bundle page `load`, against a
+// bare Chromium with the same flags loading the same built start page from a loopback static
+// server until `load`. Rounds alternate; each round's ratio is client / bare.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -12,21 +11,14 @@ import { fileURLToPath } from 'node:url'
 import { readBundleFile } from '../src/shell/bundle.js'
 import { chromiumArgs, chromiumEnv, findChromium, runningAsRoot, zhLocaleInstalled } from '../src/shell/chromium.js'
 import { readSettings } from '../src/shared/settings.js'
+import { alternate, figure, median } from './report.js'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const BUNDLE = path.join(ROOT, 'dist', 'renderer')
 const MAIN = path.join(ROOT, 'dist', 'main', 'index.js')
 const ROUND_TIMEOUT_MS = 60_000
 
-const argv = process.argv.slice(2)
-const rounds = Number(argv[argv.indexOf('--rounds') + 1]) || 7
-const headless = !(argv.includes('--headful') && process.env.DISPLAY)
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
+let headless = true
 
 function freshHome(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'))
@@ -114,7 +106,7 @@ async function bareRound(executable: string): Promise<number> {
   let loaded: () => void = () => {}
   const server = await startServer(() => loaded())
   const args = chromiumArgs({ profileDir: path.join(home, 'profile'), headless, splashUrl: server.url, remoteDebuggingPort: null, runningAsRoot: runningAsRoot() })
-  const env = chromiumEnv({ ...process.env, HOME: home }, await zhLocaleInstalled())
+  const env = chromiumEnv({ ...process.env, HOME: home }, zhLocaleInstalled())
   const started = performance.now()
   // fds 3 and 4 exist because the flags ask for the protocol pipe; nobody talks on it.
   const child = spawn(executable, args, { detached: true, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env })
@@ -133,30 +125,35 @@ async function bareRound(executable: string): Promise<number> {
   }
 }
 
-async function main(): Promise<void> {
+/** Bare `node -e 0` with this environment: what every Node start costs on this machine. */
+function bareNode(): number {
+  const start = performance.now()
+  spawnSync(process.execPath, ['-e', '0'], { stdio: 'ignore' })
+  return performance.now() - start
+}
+
+export async function benchStartup(rounds: number, options: { headful?: boolean } = {}): Promise<void> {
+  headless = !(options.headful && process.env.DISPLAY)
   if (!fs.existsSync(MAIN) || !fs.existsSync(path.join(BUNDLE, 'index.html'))) throw new Error('build first: npm run build')
   const executable = findChromium(readSettings(process.env))
   if (!executable) throw new Error('Chromium not found (CORVANE_CHROMIUM or PATH)')
-  console.log(`start-up benchmark: ${rounds} rounds each, ${headless ? 'headless' : 'headful'}, ${executable}`)
+  console.log(`\ncold start to the login page's load, ${headless ? 'headless' : 'headful'}, ${executable}`)
   await bareRound(executable) // warm the disk cache for both sides alike
-  const client: ClientTimes[] = []
-  const bare: number[] = []
-  for (let round = 1; round <= rounds; round++) {
-    const order = round % 2 ? (['client', 'bare'] as const) : (['bare', 'client'] as const)
-    for (const which of order) {
-      if (which === 'client') client.push(await clientRound())
-      else bare.push(await bareRound(executable))
-    }
-    const last = client.at(-1)!
-    console.log(`round ${round}: client ${last.loaded.toFixed(0)} ms (Chromium started at ${last.launched.toFixed(0)} ms), bare Chromium ${bare.at(-1)!.toFixed(0)} ms`)
-  }
-  const loaded = median(client.map((times) => times.loaded))
-  const launched = median(client.map((times) => times.launched))
-  console.log(`median: client ${loaded.toFixed(0)} ms, bare Chromium ${median(bare).toFixed(0)} ms, ratio ${(loaded / median(bare)).toFixed(2)}x (target <= 1.50x)`)
-  console.log(`client before Chromium starts (node and the main process's start-up): ${launched.toFixed(0)} ms; from there to load: ${(loaded - launched).toFixed(0)} ms (${((loaded - launched) / median(bare)).toFixed(2)}x bare)`)
+  const launched: number[] = []
+  const sides = await alternate(
+    rounds,
+    {
+      client: async () => {
+        const times = await clientRound()
+        launched.push(times.launched)
+        return times.loaded
+      },
+      bare: () => bareRound(executable),
+    },
+    (round, values) => console.log(`  round ${round}: client ${values.client.toFixed(0)} ms (Chromium started at ${launched.at(-1)!.toFixed(0)} ms), bare Chromium ${values.bare.toFixed(0)} ms, ratio ${(values.client / values.bare).toFixed(2)}`),
+  )
+  const node = Array.from({ length: 5 }, bareNode)
+  console.log(`  bare \`node -e 0\` here: ${median(node).toFixed(0)} ms (median of 5); the client started Chromium at ${median(launched).toFixed(0)} ms (median)`)
+  const ratios = sides.client.map((ms, at) => ms / sides.bare[at])
+  figure({ name: 'cold start to the login page load', measure: 'client / bare chromium --app', values: ratios, unit: 'x', target: 'median <= 1.30x', met: median(ratios) <= 1.3 })
 }
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error)
-  process.exit(1)
-})

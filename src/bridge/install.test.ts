@@ -111,6 +111,30 @@ describe('bytes to the main process', () => {
   })
 })
 
+describe('the raw road for bytes', () => {
+  it('posts the kept Blob to the address the shell names, and tells how it went', async () => {
+    const { win, api, sent, back } = page()
+    const file = new win.File(['work'], 'work.psd')
+    void api.uploadFile({ name: 'work.psd', type: '', content: file })
+    const ref = ((sent[0] as Extract<PageMessage, { kind: 'call' }>).args[0] as { content: BlobRef }).content
+    const posted: Array<{ url: string; init: RequestInit }> = []
+    const answers: Array<() => Promise<Response>> = [
+      async () => new Response(null, { status: 204 }),
+      async () => new Response(null, { status: 404 }),
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+    ]
+    ;(win as unknown as { fetch: unknown }).fetch = (url: string, init: RequestInit) => (posted.push({ url, init }), answers.shift()!())
+    expect(await back.pushBlob(ref.__corvaneBlob, 'http://127.0.0.1:1/bytes/t1')).toBe('')
+    expect(posted[0]).toMatchObject({ url: 'http://127.0.0.1:1/bytes/t1', init: { method: 'POST', body: file, credentials: 'omit' } })
+    expect(await back.pushBlob(ref.__corvaneBlob, 'http://127.0.0.1:1/bytes/t2')).toBe('HTTP 404')
+    expect(await back.pushBlob(ref.__corvaneBlob, 'http://127.0.0.1:1/bytes/t3')).toBe('Failed to fetch')
+    // Still there for the protocol road; gone once taken.
+    expect(back.takeBlob(ref.__corvaneBlob)).toBe(file)
+    expect(await back.pushBlob(ref.__corvaneBlob, 'http://127.0.0.1:1/bytes/t4')).toBe('文件数据已失效')
+    expect(posted).toHaveLength(3)
+  })
+})
+
 describe('listeners', () => {
   it('passes a plain event and the payload; twice registered runs twice; removal takes one', () => {
     const { api, back } = page()

@@ -16,6 +16,8 @@ export interface BridgeBackChannel {
   settle(id: number, ok: boolean, value: unknown): void
   emit(channel: string, payload: unknown): void
   takeBlob(id: string): Blob | undefined
+  /** Posts the Blob kept under `id` to the main process's endpoint; '' when taken, else why not. */
+  pushBlob(id: string, url: string): Promise<string>
 }
 
 // window.open with these targets stays in the window; a link also stays without a target.
@@ -136,6 +138,17 @@ export function installBridge(win: Window & typeof globalThis, config: BridgeCon
       const blob = blobs.get(id)
       blobs.delete(id)
       return blob
+    },
+    async pushBlob(id: string, url: string) {
+      const blob = blobs.get(id)
+      if (!blob) return '文件数据已失效'
+      try {
+        // Kept until the request settles: the main process may still read it the other way.
+        const response = await win.fetch(url, { method: 'POST', body: blob, credentials: 'omit', cache: 'no-store' })
+        return response.ok ? '' : `HTTP ${response.status}`
+      } catch (error) {
+        return error instanceof Error ? error.message || 'fetch failed' : String(error)
+      }
     },
   })
   Object.defineProperty(win, BRIDGE_GLOBAL, { value: back, enumerable: false, writable: false, configurable: false })

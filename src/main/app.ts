@@ -17,7 +17,9 @@ import {
 import type { FetchResult, UpdateMessage, UpdateProgress } from '../shared/channels.js'
 import { createWindows } from './windows.js'
 
-export const APP_ID = 'com.corvane.client'
+import { APP_ID } from './appId.js'
+
+export { APP_ID }
 export const UPDATE_CHECK_DELAY_MS = 3000
 
 export interface UpdaterEvents {

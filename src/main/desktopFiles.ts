@@ -4,6 +4,8 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { DownloadRequest } from '../shared/channels.js'
 import { errorText } from './errorText.js'
 import { DOWNLOAD_FAILED, FOLDER_FAILED, operationFailureSentence, Refusal } from './failureSentence.js'
@@ -47,50 +49,27 @@ function defaultOpener(platform: NodeJS.Platform): (folder: string) => void {
   }
 }
 
-const WRITE_BATCH = 4 * 1024 * 1024
+/** Bytes the file stream gathers while a write is in flight; it writes them as one. */
+const WRITE_BUFFER = 8 * 1024 * 1024
 
 class WriteError extends Error {}
 
 /**
- * Writes the chunks to the file as they arrive, gathered into writes of a few MiB with one
- * write in flight while the next batch is read; resolves with the byte count once the file is
- * closed. Nothing more than two batches is ever held.
+ * Pipes the chunks into the file as they arrive, with backpressure: while a write is in flight
+ * the next chunks gather (up to a few MiB) and go out together. Resolves with the byte count once
+ * the file is closed.
  */
 async function writeAsArriving(chunks: AsyncIterable<Uint8Array>, file: string): Promise<number> {
-  let handle: fs.promises.FileHandle
-  try {
-    handle = await fs.promises.open(file, 'w')
-  } catch (error) {
-    throw new WriteError(errorText(error))
-  }
-  let batch: Uint8Array[] = []
-  let batchSize = 0
+  const source = chunks instanceof Readable ? chunks : Readable.from(chunks, { objectMode: false })
   let total = 0
-  let inFlight: Promise<unknown> = Promise.resolve()
-  const write = (buffers: Uint8Array[]) => handle.writev(buffers).catch((error) => Promise.reject(new WriteError(errorText(error))))
+  let transferBroke = false
+  // Watching the source itself tells a broken transfer apart from a failed write.
+  source.on('data', (chunk: Uint8Array) => (total += chunk.byteLength))
+  source.once('error', () => (transferBroke = true))
   try {
-    try {
-      for await (const chunk of chunks) {
-        batch.push(chunk)
-        batchSize += chunk.byteLength
-        total += chunk.byteLength
-        if (batchSize >= WRITE_BATCH) {
-          await inFlight
-          inFlight = write(batch)
-          // Marked as handled now; its failure surfaces at the next await.
-          inFlight.catch(() => {})
-          batch = []
-          batchSize = 0
-        }
-      }
-    } catch (error) {
-      await inFlight.catch(() => {})
-      throw error instanceof WriteError ? error : new Error(`传输中断: ${errorText(error)}`)
-    }
-    await inFlight
-    if (batch.length > 0) await write(batch)
-  } finally {
-    await handle.close().catch(() => {})
+    await pipeline(source, fs.createWriteStream(file, { highWaterMark: WRITE_BUFFER }))
+  } catch (error) {
+    throw transferBroke ? new Error(`传输中断: ${errorText(error)}`) : new WriteError(errorText(error))
   }
   return total
 }

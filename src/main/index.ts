@@ -1,15 +1,12 @@
-// Entry of the main process: settings, log, shell, then the program's start-up.
+// Entry of the main process: Chromium is launched first, and the rest of the program (log
+// writer of the updater, handler tables, services) loads while it boots.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readSettings } from '../shared/settings.js'
 import { createShell, findChromium } from '../shell/index.js'
-import { startApp } from './app.js'
-import { createDesktopFiles } from './desktopFiles.js'
+import { APP_ID } from './appId.js'
 import { createLog } from './log.js'
 import { programPaths } from './paths.js'
-import { createServiceRequest } from './serviceRequest.js'
-import { createUpdater } from './updater.js'
-import { createUploads } from './uploads.js'
 
 const VERSION = '1.0.6'
 
@@ -34,9 +31,19 @@ const shell = createShell({
   profileDir: paths.profile,
   downloadsDir: paths.downloads,
 })
+// Start-up below waits for the same launch and reports its failure.
+shell.start({ appId: APP_ID }).catch(() => {})
 
 // Chromium has gone (the last window closed, or it crashed): nothing is left to serve.
 shell.on('quit', () => process.exit(0))
+
+const [{ startApp }, { createDesktopFiles }, { createServiceRequest }, { createUpdater }, { createUploads }] = await Promise.all([
+  import('./app.js'),
+  import('./desktopFiles.js'),
+  import('./serviceRequest.js'),
+  import('./updater.js'),
+  import('./uploads.js'),
+])
 
 startApp({
   shell,

@@ -4,6 +4,7 @@ import type { FetchRequest, FetchResult } from '../shared/channels.js'
 import { errorText } from './errorText.js'
 import { HttpStatusError, Refusal, serviceFailureSentence, UnreadableAnswer } from './failureSentence.js'
 import type { Log } from './log.js'
+import { createKeepAliveFetch } from './keepAliveFetch.js'
 
 export const REQUEST_TIMEOUT_MS = 300_000
 
@@ -73,7 +74,7 @@ function pathOf(raw: unknown): string {
 }
 
 export function createServiceRequest(deps: ServiceRequestDeps) {
-  const send = deps.fetch ?? fetch
+  const send = deps.fetch ?? createKeepAliveFetch()
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
 
   return async function serviceRequest(raw: unknown): Promise<FetchResult> {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { readBundleFile, resolveInRoot } from './bundle'
+import { allowConnections, readBundleFile, resolveInRoot } from './bundle'
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bundle-'))
 fs.mkdirSync(path.join(root, 'assets'))
@@ -39,5 +39,16 @@ describe('bundle files', () => {
     expect((await readBundleFile(root, 'https://corvane.local/missing.js', 'GET')).status).toBe(404)
     expect((await readBundleFile(root, 'https://corvane.local/%2e%2e/corvane-outside.txt', 'GET')).status).toBe(404)
     expect((await readBundleFile(root, 'https://corvane.local/index.html', 'POST')).status).toBe(405)
+  })
+
+  it('lets the start page connect to the shell\'s own endpoints, other pages and directives unchanged', async () => {
+    const csp = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self' http://b:1; script-src 'self'" />`
+    expect(allowConnections(csp, ['http://127.0.0.1:5000'])).toBe(csp.replace("connect-src 'self'", "connect-src http://127.0.0.1:5000 'self'"))
+    expect(allowConnections(csp, [])).toBe(csp)
+    fs.writeFileSync(path.join(root, 'policy.html'), csp)
+    const options = { connectSources: () => ['http://127.0.0.1:5000'] }
+    expect((await readBundleFile(root, 'https://corvane.local/policy.html', 'GET', options)).body.toString()).toContain('connect-src http://127.0.0.1:5000 ')
+    fs.writeFileSync(path.join(root, 'assets', 'policy.js'), csp)
+    expect((await readBundleFile(root, 'https://corvane.local/assets/policy.js', 'GET', options)).body.toString()).toBe(csp)
   })
 })

@@ -52,7 +52,18 @@ export interface BundleResponse {
   body: Buffer
 }
 
-export async function readBundleFile(root: string, url: string, method: string): Promise<BundleResponse> {
+/** The start page's content policy, also allowing connections to `sources` (the shell's own endpoints). */
+export function allowConnections(html: string, sources: string[]): string {
+  if (sources.length === 0) return html
+  return html.replace(/(http-equiv="Content-Security-Policy"\s+content="[^"]*?connect-src )/i, `$1${sources.join(' ')} `)
+}
+
+export interface BundleOptions {
+  /** Further connect-src sources of the start page. */
+  connectSources?: () => string[]
+}
+
+export async function readBundleFile(root: string, url: string, method: string, options: BundleOptions = {}): Promise<BundleResponse> {
   const notFound = (status: number, text: string): BundleResponse => ({
     status,
     headers: [{ name: 'content-type', value: 'text/plain; charset=utf-8' }],
@@ -62,7 +73,9 @@ export async function readBundleFile(root: string, url: string, method: string):
   const file = resolveInRoot(root, new URL(url).pathname)
   if (!file) return notFound(404, 'not found')
   try {
-    const body = await fs.promises.readFile(file)
+    let body = await fs.promises.readFile(file)
+    const extra = options.connectSources?.() ?? []
+    if (extra.length > 0 && path.extname(file) === '.html') body = Buffer.from(allowConnections(body.toString('utf8'), extra))
     return {
       status: 200,
       headers: [

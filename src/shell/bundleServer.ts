@@ -4,7 +4,7 @@
 import crypto from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { readBundleFile } from './bundle.js'
+import { readBundleFile, type BundleOptions } from './bundle.js'
 
 export interface BundleServer {
   /** Where Chromium fetches the bytes of a bundle address; the page keeps seeing the bundle address. */
@@ -12,7 +12,7 @@ export interface BundleServer {
   close(): void
 }
 
-export async function startBundleServer(bundleDir: string): Promise<BundleServer> {
+export async function startBundleServer(bundleDir: string, options: BundleOptions = {}): Promise<BundleServer> {
   // An unguessable prefix: nothing but our own rewritten requests reads from it.
   const prefix = '/' + crypto.randomBytes(16).toString('hex')
   const server = http.createServer(async (req, res) => {
@@ -21,7 +21,7 @@ export async function startBundleServer(bundleDir: string): Promise<BundleServer
       res.writeHead(404).end()
       return
     }
-    const file = await readBundleFile(bundleDir, `http://bundle${url.slice(prefix.length)}`, req.method ?? 'GET')
+    const file = await readBundleFile(bundleDir, `http://bundle${url.slice(prefix.length)}`, req.method ?? 'GET', options)
     res.writeHead(file.status, Object.fromEntries(file.headers.map(({ name, value }) => [name, value])))
     res.end(file.body)
   })

@@ -1,4 +1,7 @@
+import type http from 'node:http'
+import { Readable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
+import type { Transfer } from './byteReceiver'
 import { encodeBytes, PageBytes, READ_CHUNK, resolveBlobRefs, type BlobSource } from './bytes'
 
 function fakeSource(content: Buffer, options: { failRead?: boolean; missing?: boolean } = {}) {
@@ -55,6 +58,64 @@ describe('bytes from pages', () => {
     expect(failing.calls.slice(-2)).toEqual(['close blob:uuid-1', 'release obj-1'])
     const missing = fakeSource(Buffer.from('abc'), { missing: true })
     await expect(collect(new PageBytes({ __corvaneBlob: 'b9', size: 3 }, missing.source))).rejects.toThrow('文件数据已失效')
+  })
+})
+
+/** A raw road whose page either posts `pieces` (failing after them when `breakAfter`) or cannot reach it. */
+function rawRoad(options: { pieces?: string[]; refuse?: string; breakAfter?: boolean }) {
+  const finished: boolean[] = []
+  const pushed: string[] = []
+  let arrive: (request: http.IncomingMessage) => void = () => {}
+  const raw: NonNullable<BlobSource['raw']> = {
+    open: (): Transfer => ({
+      url: 'http://127.0.0.1:1/bytes/t',
+      arrived: new Promise((resolve) => (arrive = resolve)),
+      finish: (ok) => void finished.push(ok),
+    }),
+    push: async (id, url) => {
+      pushed.push(`${id} ${url}`)
+      if (options.refuse) return options.refuse
+      const pieces = (options.pieces ?? []).map((text) => Buffer.from(text))
+      arrive(
+        Readable.from(
+          (async function* () {
+            yield* pieces
+            if (options.breakAfter) throw new Error('aborted')
+          })(),
+        ) as unknown as http.IncomingMessage,
+      )
+      return ''
+    },
+  }
+  return { raw, finished, pushed }
+}
+
+describe('bytes from pages over the raw road', () => {
+  it('takes the bytes the page posts, without touching the protocol road', async () => {
+    const road = rawRoad({ pieces: ['考生', '作品'] })
+    const { source, calls } = fakeSource(Buffer.from('unused'))
+    const bytes = new PageBytes({ __corvaneBlob: 'b1', size: 12 }, { ...source, raw: road.raw })
+    expect((await collect(bytes)).toString()).toBe('考生作品')
+    expect(road.pushed).toEqual(['b1 http://127.0.0.1:1/bytes/t'])
+    expect(road.finished).toEqual([true])
+    expect(calls).toEqual([])
+  })
+
+  it('falls back to the protocol road when the page cannot post', async () => {
+    const road = rawRoad({ refuse: 'Failed to fetch' })
+    const content = Buffer.from('答案文档')
+    const { source, calls } = fakeSource(content)
+    expect((await collect(new PageBytes({ __corvaneBlob: 'b1', size: content.length }, { ...source, raw: road.raw }))).equals(content)).toBe(true)
+    expect(road.finished).toEqual([false])
+    expect(calls[0]).toBe('take b1')
+  })
+
+  it('fails when the post breaks off, and tells the page the transfer failed', async () => {
+    const road = rawRoad({ pieces: ['abc'], breakAfter: true })
+    const { source, calls } = fakeSource(Buffer.from('abc'))
+    await expect(collect(new PageBytes({ __corvaneBlob: 'b1', size: 6 }, { ...source, raw: road.raw }))).rejects.toThrow('aborted')
+    expect(road.finished).toEqual([false])
+    expect(calls).toEqual([])
   })
 })
 

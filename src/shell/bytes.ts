@@ -1,8 +1,10 @@
 // Bytes between pages and the main process. Page -> main: every BlobRef in a request becomes an
-// IncomingBytes that reads the page's Blob in chunks over the protocol (never one huge message).
-// Main -> page: Uint8Arrays in an answer are base64 marked (answers are small).
+// IncomingBytes that has the page post its Blob to the main process's loopback endpoint (the raw
+// road), or, where the page cannot reach it, reads the Blob in chunks over the protocol (never one
+// huge message). Main -> page: Uint8Arrays in an answer are base64 marked (answers are small).
 import type { BlobRef } from '../shared/channels.js'
 import { isBlobRef, type BytesMark } from '../bridge/wire.js'
+import type { Transfer } from './byteReceiver.js'
 import type { IncomingBytes } from './types.js'
 
 /** Replaces every blob reference inside plain records and arrays. */
@@ -33,9 +35,17 @@ export interface BlobSource {
   read(handle: string, size: number): Promise<{ data: string; eof: boolean; base64Encoded?: boolean }>
   close(handle: string): Promise<void>
   release(objectId: string): Promise<void>
+  /** The raw road, when the shell runs its endpoint. */
+  raw?: {
+    open(): Transfer
+    /** Has the page post the Blob kept under `id` to `url`; '' once done, else the failure's text. */
+    push(id: string, url: string): Promise<string>
+  }
 }
 
 export const READ_CHUNK = 8 * 1024 * 1024
+/** How long the page may take to start posting before the protocol road is used instead. */
+export const RAW_START_TIMEOUT_MS = 10_000
 
 export class PageBytes implements IncomingBytes {
   private used = false
@@ -52,6 +62,43 @@ export class PageBytes implements IncomingBytes {
   async *stream(): AsyncIterable<Uint8Array> {
     if (this.used) throw new Error('文件数据只能读取一次')
     this.used = true
+    const raw = this.source.raw
+    if (raw) {
+      const request = await this.rawRequest(raw)
+      if (request) return yield* request
+    }
+    yield* this.protocolRoad()
+  }
+
+  /** The page's post of its Blob, or null when it could not start (the protocol road remains). */
+  private async rawRequest(raw: NonNullable<BlobSource['raw']>): Promise<AsyncIterable<Uint8Array> | null> {
+    const transfer = raw.open()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const refused = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), RAW_START_TIMEOUT_MS)
+      raw.push(this.ref.__corvaneBlob, transfer.url).then(
+        (failure) => failure && resolve(null),
+        () => resolve(null),
+      )
+    })
+    const request = await Promise.race([transfer.arrived, refused])
+    clearTimeout(timer)
+    if (!request) {
+      transfer.finish(false)
+      return null
+    }
+    return (async function* () {
+      let complete = false
+      try {
+        for await (const chunk of request) yield chunk as Uint8Array
+        complete = true
+      } finally {
+        transfer.finish(complete)
+      }
+    })()
+  }
+
+  private async *protocolRoad(): AsyncIterable<Uint8Array> {
     const objectId = await this.source.take(this.ref.__corvaneBlob)
     if (!objectId) throw new Error('文件数据已失效')
     let handle: string | null = null

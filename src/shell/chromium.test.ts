@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { readSettings } from '../shared/settings'
-import { chromiumArgs, chromiumEnv, findChromium, type LaunchPlan } from './chromium'
+import { chromiumArgs, chromiumEnv, findChromium, zhLocaleInstalled, type LaunchPlan } from './chromium'
 
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-chromium-'))
 afterAll(() => fs.rmSync(temp, { recursive: true, force: true }))
@@ -56,9 +56,49 @@ describe('command line', () => {
     expect(chromiumArgs({ ...plan, ...change })).toEqual(expect.arrayContaining(expected))
   })
 
+  it('keeps no spare renderer process beside the windows', () => {
+    const features = chromiumArgs(plan).find((arg) => arg.startsWith('--disable-features='))!.slice(19).split(',')
+    expect(features).toEqual(expect.arrayContaining(['Translate', 'SpareRendererForSitePerProcess']))
+  })
+
   it('runs Chromium in Chinese, keeping UTF-8 file names where the Chinese locale is missing', () => {
     expect(chromiumEnv({ PATH: '/bin' }, true)).toEqual({ PATH: '/bin', LANGUAGE: 'zh_CN', LANG: 'zh_CN.UTF-8' })
     expect(chromiumEnv({}, false)).toMatchObject({ LANG: 'zh_CN.UTF-8', LC_ALL: 'C.UTF-8' })
     expect(chromiumEnv({ LC_ALL: 'de_DE.UTF-8' }, false).LC_ALL).toBe('de_DE.UTF-8')
+  })
+})
+
+describe('the Chinese locale', () => {
+  const counted = (text: string) => {
+    const calls = { count: 0 }
+    return { calls, list: () => (calls.count++, text) }
+  }
+
+  it('answers from a locale folder at once, and elsewhere than Linux without asking', () => {
+    const localeDir = path.join(temp, 'locales-folder')
+    fs.mkdirSync(path.join(localeDir, 'zh_CN.utf8'), { recursive: true })
+    fs.writeFileSync(path.join(localeDir, 'zh_CN.utf8', 'LC_CTYPE'), '')
+    const { calls, list } = counted('')
+    expect(zhLocaleInstalled({ platform: 'linux', localeDir, list })).toBe(true)
+    expect(zhLocaleInstalled({ platform: 'darwin', localeDir: path.join(temp, 'none'), list })).toBe(true)
+    expect(zhLocaleInstalled({ platform: 'linux', localeDir: path.join(temp, 'none'), list })).toBe(false)
+    expect(calls.count).toBe(0)
+  })
+
+  it('lists the locale archive once and remembers the answer until the archive changes', () => {
+    const localeDir = path.join(temp, 'locales-archive')
+    const cacheFile = path.join(temp, 'profile', 'corvane-locale.json')
+    fs.mkdirSync(localeDir, { recursive: true })
+    fs.writeFileSync(path.join(localeDir, 'locale-archive'), 'v1')
+    const withZh = counted('C\nC.utf8\nPOSIX\nzh_CN.utf8\n')
+    expect(zhLocaleInstalled({ platform: 'linux', localeDir, cacheFile, list: withZh.list })).toBe(true)
+    expect(zhLocaleInstalled({ platform: 'linux', localeDir, cacheFile, list: withZh.list })).toBe(true)
+    expect(withZh.calls.count).toBe(1)
+    // locale-gen rewrote the archive without Chinese: asked again.
+    fs.writeFileSync(path.join(localeDir, 'locale-archive'), 'v2 longer')
+    const withoutZh = counted('C\nen_US.utf8\n')
+    expect(zhLocaleInstalled({ platform: 'linux', localeDir, cacheFile, list: withoutZh.list })).toBe(false)
+    expect(zhLocaleInstalled({ platform: 'linux', localeDir, cacheFile, list: withoutZh.list })).toBe(false)
+    expect(withoutZh.calls.count).toBe(1)
   })
 })

@@ -1,5 +1,5 @@
 // Finding Chromium and the command line it is started with.
-import { execFile } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Settings } from '../shared/settings.js'
@@ -77,7 +77,8 @@ export function chromiumArgs(plan: LaunchPlan): string[] {
     '--disable-quic',
     '--password-store=basic',
     '--use-mock-keychain',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CalculateNativeWinOcclusion',
+    // No spare renderer waiting for a next window: about 20 MB that a candidate's machine keeps.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CalculateNativeWinOcclusion,SpareRendererForSitePerProcess',
   ]
   if (plan.appId) args.push(`--class=${plan.appId}`)
   if (plan.headless) args.push('--headless', `--screen-info=${HEADLESS_SCREEN}`, '--hide-scrollbars', '--mute-audio')
@@ -100,12 +101,56 @@ export function chromiumEnv(base: NodeJS.ProcessEnv, zhLocaleInstalled: boolean)
   return env
 }
 
-export function zhLocaleInstalled(): Promise<boolean> {
-  return new Promise((resolve) => {
-    execFile('locale', ['-a'], { encoding: 'utf8', timeout: 2000 }, (error, stdout) => {
-      resolve(error ? process.platform !== 'linux' : /^zh_CN\.utf-?8$/im.test(stdout))
-    })
-  })
+export interface LocaleProbe {
+  platform?: NodeJS.Platform
+  /** Where the C library keeps generated locales. */
+  localeDir?: string
+  /** Remembers the answer for an unchanged locale archive. */
+  cacheFile?: string
+  /** Lists the installed locales (default: `locale -a`). */
+  list?: () => string
+}
+
+const ZH_LOCALE = /^zh_CN\.utf-?8$/im
+
+/**
+ * Whether zh_CN.UTF-8 is generated, without starting a program on every launch: a locale folder
+ * answers at once; names inside the locale archive are listed once per archive and remembered.
+ */
+export function zhLocaleInstalled(probe: LocaleProbe = {}): boolean {
+  if ((probe.platform ?? process.platform) !== 'linux') return true
+  const localeDir = probe.localeDir ?? '/usr/lib/locale'
+  if (['zh_CN.utf8', 'zh_CN.UTF-8'].some((name) => fs.existsSync(path.join(localeDir, name, 'LC_CTYPE')))) return true
+  let archive: fs.Stats
+  try {
+    archive = fs.statSync(path.join(localeDir, 'locale-archive'))
+  } catch {
+    return false
+  }
+  const key = `${archive.size}:${archive.mtimeMs}`
+  if (probe.cacheFile) {
+    try {
+      const cached = JSON.parse(fs.readFileSync(probe.cacheFile, 'utf8')) as { key?: string; zh?: boolean }
+      if (cached.key === key && typeof cached.zh === 'boolean') return cached.zh
+    } catch {
+      // nothing remembered yet
+    }
+  }
+  let zh: boolean
+  try {
+    zh = ZH_LOCALE.test((probe.list ?? (() => execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2000 })))())
+  } catch {
+    return false
+  }
+  if (probe.cacheFile) {
+    try {
+      fs.mkdirSync(path.dirname(probe.cacheFile), { recursive: true })
+      fs.writeFileSync(probe.cacheFile, JSON.stringify({ key, zh }))
+    } catch {
+      // asked again next time
+    }
+  }
+  return zh
 }
 
 export function runningAsRoot(): boolean {

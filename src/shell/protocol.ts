@@ -84,6 +84,10 @@ export interface Commands {
     params: { expression: string; contextId?: number; returnByValue?: boolean; awaitPromise?: boolean; userGesture?: boolean }
     result: { result: RemoteObject; exceptionDetails?: ExceptionDetails }
   }
+  'Runtime.callFunctionOn': {
+    params: { functionDeclaration: string; objectId?: string; arguments?: Array<{ value?: unknown; objectId?: string }>; returnByValue?: boolean; awaitPromise?: boolean }
+    result: { result: RemoteObject; exceptionDetails?: ExceptionDetails }
+  }
   'Runtime.releaseObject': { params: { objectId: string }; result: Record<string, never> }
   'IO.resolveBlob': { params: { objectId: string }; result: { uuid: string } }
   'IO.read': { params: { handle: string; size?: number }; result: { data: string; eof: boolean; base64Encoded?: boolean } }

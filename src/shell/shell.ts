@@ -10,6 +10,7 @@ import type { Settings } from '../shared/settings.js'
 import { BINDING_NAME, BRIDGE_GLOBAL, parsePageMessage, type BridgeConfig, type PageMessage } from '../bridge/wire.js'
 import { readBundleFile } from './bundle.js'
 import { startBundleServer, type BundleServer } from './bundleServer.js'
+import { startByteReceiver, type ByteReceiver } from './byteReceiver.js'
 import { encodeBytes, PageBytes, resolveBlobRefs, type BlobSource } from './bytes.js'
 import { CdpConnection } from './cdp.js'
 import { chromiumArgs, chromiumEnv, findChromium, runningAsRoot, SPLASH_URL, zhLocaleInstalled } from './chromium.js'
@@ -43,6 +44,7 @@ interface Expected {
 type ShellEvent = 'window-all-closed' | 'activate' | 'quit'
 
 const START_TIMEOUT_MS = 30_000
+const SETTLE = 'function (id, ok, value) { this.settle(id, ok, value) }'
 const OPEN_TIMEOUT_MS = 15_000
 
 function freePort(): Promise<number> {
@@ -75,6 +77,7 @@ export class ChromiumShell implements Shell {
   private cdp: CdpConnection | null = null
   private readonly pages = new Map<string, ChromiumWindow>() // by session id
   private readonly adopted = new Set<ChromiumWindow>()
+  private readonly bridgeObjects = new WeakMap<ChromiumWindow, Map<number, Promise<string | null>>>()
   private readonly expected: Expected[] = []
   private readonly ignoredTargets = new Set<string>()
   private splash: ChromiumWindow | null = null
@@ -93,6 +96,8 @@ export class ChromiumShell implements Shell {
   private debuggingPort: number | null
   private cachedWorkArea: Rect | null = null
   private bundleServer: BundleServer | null = null
+  private byteReceiver: ByteReceiver | null = null
+  private servers: Promise<void> = Promise.resolve()
   private pinWarned = false
   private quitting: Promise<void> | null = null
   private quitEmitted = false
@@ -141,14 +146,7 @@ export class ChromiumShell implements Shell {
     }
     fs.mkdirSync(this.options.profileDir, { recursive: true })
     fs.mkdirSync(this.options.downloadsDir, { recursive: true })
-    const [bundleServer, zhLocale] = await Promise.all([
-      startBundleServer(this.options.bundleDir).catch((error: unknown) => {
-        this.log.warn('[shell] 页面文件改为经调试通道传送:', error)
-        return null
-      }),
-      zhLocaleInstalled(),
-    ])
-    this.bundleServer = bundleServer
+    const zhLocale = zhLocaleInstalled({ cacheFile: path.join(this.options.profileDir, 'corvane-locale.json') })
     // A development run gets remote debugging so its developer tools can attach.
     if (this.isDev && this.debuggingPort === null) this.debuggingPort = await freePort()
 
@@ -164,6 +162,8 @@ export class ChromiumShell implements Shell {
     this.log.info(`[shell] 启动 Chromium: ${executable}`)
     const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: chromiumEnv(process.env, zhLocale) })
     this.child = child
+    // The loopback servers start while Chromium boots; the first bundle request waits for them.
+    this.servers = this.startServers()
     child.stderr?.on('data', (chunk: Buffer) => {
       this.stderrTail = (this.stderrTail + chunk.toString()).slice(-4000)
     })
@@ -186,6 +186,22 @@ export class ChromiumShell implements Shell {
     await withTimeout(Promise.race([ready, exited]), START_TIMEOUT_MS, 'Chromium 启动超时')
   }
 
+  private async startServers(): Promise<void> {
+    const connectSources = () => (this.byteReceiver ? [this.byteReceiver.origin] : [])
+    const [bundleServer, byteReceiver] = await Promise.all([
+      startBundleServer(this.options.bundleDir, { connectSources }).catch((error: unknown) => {
+        this.log.warn('[shell] 页面文件改为经调试通道传送:', error)
+        return null
+      }),
+      startByteReceiver(this.own).catch((error: unknown) => {
+        this.log.warn('[shell] 页面文件数据改为经调试通道读取:', error)
+        return null
+      }),
+    ])
+    this.bundleServer = bundleServer
+    this.byteReceiver = byteReceiver
+  }
+
   private wire(cdp: CdpConnection): void {
     cdp.on('Target.attachedToTarget', (event) => {
       this.attached(event).catch((error: unknown) => this.log.error('[shell] 窗口接管失败:', error))
@@ -204,8 +220,14 @@ export class ChromiumShell implements Shell {
         if (window) handler(window, params)
       })
     page('Runtime.executionContextCreated', (window, { context }) => window.contexts.set(context.id, context))
-    page('Runtime.executionContextDestroyed', (window, { executionContextId }) => window.contexts.delete(executionContextId))
-    page('Runtime.executionContextsCleared', (window) => window.contexts.clear())
+    page('Runtime.executionContextDestroyed', (window, { executionContextId }) => {
+      window.contexts.delete(executionContextId)
+      this.bridgeObjects.get(window)?.delete(executionContextId)
+    })
+    page('Runtime.executionContextsCleared', (window) => {
+      window.contexts.clear()
+      this.bridgeObjects.delete(window)
+    })
     page('Page.frameNavigated', (window, { frame }) => {
       if (frame.parentId) return
       window.url = frame.url + (frame.urlFragment ?? '')
@@ -281,10 +303,10 @@ export class ChromiumShell implements Shell {
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeFor() }, sessionId),
       cdp.send('Fetch.enable', { patterns }, sessionId),
     ])
-    await resume()
+    const resumed = resume()
     if (isSplash) {
-      // The first window will show the start page: start loading it now (commands run in order,
-      // so the bridge and the bundle's interception are in place first).
+      // The first window will show the start page: start loading it now, without waiting for the
+      // answers (commands run in order, so the bridge and the bundle's interception are in place first).
       window.locked = true
       const url = pageUrl('/', this.options.settings.devServerUrl)
       this.splashNavigation = { url, done: window.send('Page.navigate', { url }) }
@@ -293,7 +315,7 @@ export class ChromiumShell implements Shell {
       for (const waiter of this.splashWaiters.splice(0)) waiter(window)
     }
     try {
-      await setup
+      await Promise.all([setup, resumed])
     } catch (error) {
       this.log.error('[shell] 窗口初始化失败:', error)
     }
@@ -495,10 +517,30 @@ export class ChromiumShell implements Shell {
       ok = false
       value = error instanceof Error ? error.message : String(error)
     }
-    const expression = `globalThis.${BRIDGE_GLOBAL}?.settle(${id}, ${ok}, ${JSON.stringify(value ?? null)})`
-    await window.send('Runtime.evaluate', { expression, contextId }).catch(() => {
+    // The answer travels as an argument of one function on the page's bridge object: nothing new
+    // is compiled per answer.
+    const bridge = await this.bridgeObject(window, contextId)
+    const settled = bridge
+      ? window.send('Runtime.callFunctionOn', { functionDeclaration: SETTLE, objectId: bridge, arguments: [{ value: id }, { value: ok }, { value: value ?? null }] })
+      : window.send('Runtime.evaluate', { expression: `globalThis.${BRIDGE_GLOBAL}?.settle(${id}, ${ok}, ${JSON.stringify(value ?? null)})`, contextId })
+    await settled.catch(() => {
       // the page went away before its answer: nothing to settle
     })
+  }
+
+  /** The object id of the bridge in one page context, looked up once per context. */
+  private bridgeObject(window: ChromiumWindow, contextId: number): Promise<string | null> {
+    let objects = this.bridgeObjects.get(window)
+    if (!objects) this.bridgeObjects.set(window, (objects = new Map()))
+    let found = objects.get(contextId)
+    if (!found) {
+      found = window.send('Runtime.evaluate', { expression: `globalThis.${BRIDGE_GLOBAL}`, contextId }).then(
+        ({ result }) => result.objectId ?? null,
+        () => null,
+      )
+      objects.set(contextId, found)
+    }
+    return found
   }
 
   private blobSource(window: ChromiumWindow, contextId: number): BlobSource {
@@ -511,6 +553,18 @@ export class ChromiumShell implements Shell {
       read: (handle, size) => window.send('IO.read', { handle, size }),
       close: async (handle) => void (await window.send('IO.close', { handle })),
       release: async (objectId) => void (await window.send('Runtime.releaseObject', { objectId })),
+      raw: this.byteReceiver
+        ? {
+            open: () => this.byteReceiver!.open(),
+            push: async (id, url) => {
+              const expression = `globalThis.${BRIDGE_GLOBAL}?.pushBlob(${JSON.stringify(id)}, ${JSON.stringify(url)}) ?? '文件数据已失效'`
+              const { result, exceptionDetails } = await window.send('Runtime.evaluate', { expression, contextId, awaitPromise: true, returnByValue: true })
+              const failure = exceptionDetails ? exceptionDetails.text : String(result.value ?? '')
+              if (failure) this.log.warn(`[shell] 窗口 ${window.id} 的文件数据改为经调试通道读取:`, failure)
+              return failure
+            },
+          }
+        : undefined,
     }
   }
 
@@ -547,11 +601,12 @@ export class ChromiumShell implements Shell {
       })
       switch (decision) {
         case 'serve': {
+          await this.servers
           if (this.bundleServer && (request.method === 'GET' || request.method === 'HEAD')) {
             await window.send('Fetch.continueRequest', { requestId, url: this.bundleServer.locate(request.url) })
             return
           }
-          const file = await readBundleFile(this.options.bundleDir, request.url, request.method)
+          const file = await readBundleFile(this.options.bundleDir, request.url, request.method, { connectSources: () => (this.byteReceiver ? [this.byteReceiver.origin] : []) })
           await window.send('Fetch.fulfillRequest', { requestId, responseCode: file.status, responseHeaders: file.headers, body: file.body.toString('base64') })
           return
         }
@@ -610,6 +665,7 @@ export class ChromiumShell implements Shell {
       const child = this.child
       if (!child || child.exitCode !== null || child.signalCode !== null) return this.browserGone()
       this.bundleServer?.close()
+      this.byteReceiver?.close()
       const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()))
       this.cdp?.send('Browser.close', {}).catch(() => {})
       const timer = setTimeout(() => child.kill('SIGKILL'), 5000)

@@ -98,6 +98,8 @@ describe('shell with the driver', () => {
     }, size)
     expect(result.answer).toMatchObject({ name: 'work.psd', size, read: size, sha256: result.expected })
     expect(result.answer.chunks).toBeGreaterThan(1)
+    // The page posted the bytes to the main process itself: no fallback to the protocol road.
+    expect(suite.client.output()).not.toContain('改为经调试通道读取')
   }, 120_000)
 
   it('opens one window per video request, each on /videojc', async () => {

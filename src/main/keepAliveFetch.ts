@@ -1,0 +1,105 @@
+// The part of fetch the service channel uses (method, headers, a text body, a signal), over node's
+// HTTP client with kept-alive connections: a small request costs about half of what fetch takes.
+// Failures look like fetch's: a TypeError "fetch failed" with the cause, or the signal's reason.
+import http from 'node:http'
+import https from 'node:https'
+
+const MAX_REDIRECTS = 20
+
+export interface KeepAliveFetchOptions {
+  /** Idle connections kept per host. */
+  maxFreeSockets?: number
+  /** An idle connection is closed after this long, before servers (often 5 s) close theirs. */
+  idleMs?: number
+}
+
+function failed(cause: unknown): TypeError {
+  return new TypeError('fetch failed', { cause })
+}
+
+function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
+  return Object.fromEntries(new Headers(headers).entries())
+}
+
+function responseHeaders(raw: http.IncomingHttpHeaders): Headers {
+  const headers = new Headers()
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue
+    for (const item of Array.isArray(value) ? value : [value]) headers.append(name, item)
+  }
+  return headers
+}
+
+export function createKeepAliveFetch(options: KeepAliveFetchOptions = {}): typeof fetch {
+  const agentOptions = { keepAlive: true, maxFreeSockets: options.maxFreeSockets ?? 8, timeout: options.idleMs ?? 4000 }
+  const agents = { 'http:': new http.Agent(agentOptions), 'https:': new https.Agent(agentOptions) }
+
+  function once(url: URL, method: string, headers: Record<string, string>, body: string | undefined, signal: AbortSignal | undefined): Promise<{ response: http.IncomingMessage; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      if (signal?.aborted) return reject(signal.reason)
+      const protocol = url.protocol === 'https:' ? https : http
+      const request = protocol.request(url, { method, headers, agent: agents[url.protocol as 'http:' | 'https:'] }, (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => {
+          signal?.removeEventListener('abort', onAbort)
+          resolve({ response, body: Buffer.concat(chunks) })
+        })
+        response.on('error', (error) => reject(failed(error)))
+      })
+      const onAbort = () => {
+        request.destroy()
+        reject(signal!.reason)
+      }
+      signal?.addEventListener('abort', onAbort, { once: true })
+      request.on('error', (error: NodeJS.ErrnoException) => {
+        signal?.removeEventListener('abort', onAbort)
+        if (signal?.aborted) return reject(signal.reason)
+        // A kept connection the server closed just as it was reused: the request never reached it.
+        if (request.reusedSocket && error.code === 'ECONNRESET' && (method === 'GET' || method === 'HEAD')) {
+          return resolve(once(url, method, headers, body, signal))
+        }
+        reject(failed(error))
+      })
+      request.end(body)
+    })
+  }
+
+  const keepAliveFetch = async (input: string | URL | Request, init: RequestInit = {}): Promise<Response> => {
+    let url: URL
+    try {
+      url = new URL(input instanceof Request ? input.url : input)
+    } catch (error) {
+      throw failed(error)
+    }
+    let method = (init.method ?? 'GET').toUpperCase()
+    const headers = headerRecord(init.headers)
+    let body = typeof init.body === 'string' ? init.body : undefined
+    if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body))
+    const signal = init.signal ?? undefined
+    for (let redirects = 0; ; redirects++) {
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw failed(new Error(`unsupported protocol ${url.protocol}`))
+      const { response, body: bytes } = await once(url, method, headers, body, signal)
+      const status = response.statusCode ?? 0
+      const location = response.headers.location
+      if (status >= 300 && status < 400 && status !== 304 && location && init.redirect !== 'manual') {
+        if (redirects >= MAX_REDIRECTS) throw failed(new Error('redirect count exceeded'))
+        const next = new URL(location, url)
+        // As fetch does: 303, and 301/302 after a POST, continue as a GET without the body.
+        if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
+          method = method === 'HEAD' ? 'HEAD' : 'GET'
+          body = undefined
+          delete headers['content-length']
+          delete headers['content-type']
+        }
+        if (next.origin !== url.origin) delete headers.authorization
+        url = next
+        continue
+      }
+      if (status < 200 || status > 599) throw failed(new Error(`invalid HTTP status ${status}`))
+      const empty = status === 204 || status === 205 || status === 304 || method === 'HEAD'
+      return new Response(empty ? null : new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength), { status, statusText: response.statusMessage ?? '', headers: responseHeaders(response.headers) })
+    }
+  }
+  return keepAliveFetch as typeof fetch
+}
