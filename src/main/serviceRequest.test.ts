@@ -107,7 +107,7 @@ describe('envelope reduction', () => {
     ['HTTP 404', json({ code: 1000 }, 404), SERVICE_UNAVAILABLE, /HTTP 404/],
     ['a body that is not JSON', json('<html>'), SERVICE_UNREADABLE, /不是 JSON: "<html>"/],
     ['a JSON body that is not a record', json('[1]'), SERVICE_UNREADABLE, /不是一个记录/],
-    ['a connection dropped without an answer', (res: http.ServerResponse) => res.socket?.destroy(), SERVICE_DROPPED, /fetch failed.*other side closed/],
+    ['a connection dropped without an answer', (res: http.ServerResponse) => res.socket?.destroy(), SERVICE_DROPPED, /fetch failed.*socket hang up/],
   ])('%s is a transport failure with a sentence; the log keeps the reason', async (_name, answer, sentence, reason) => {
     const { result, log } = await send({ url: '/p?token=secret-in-query' }, answer)
     expect(result).toEqual({ success: false, error: sentence })
