@@ -30,6 +30,9 @@ async function startPaper(code: Code, title: string, aiScoring: boolean): Promis
   const candidate = await newCandidate({ type: SUBJECTS[code].type, aiScoring, name: '周考生' })
   // The one main window, wherever the previous test left it.
   const page = client.pages()[0] ?? (await client.waitForPage('/'))
+  // A client that has just started may still show its blank first page: wait for the bundle.
+  await until(() => /^https?:/.test(page.url()), 20_000, 'the start page')
+  await page.waitForLoadState('load')
   await page.evaluate((c) => {
     localStorage.setItem('token', c.token)
     localStorage.setItem('sessionId', c.sessionId)
