@@ -3,12 +3,14 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ZIP_CHUNK_BYTES, zipFolder } from './zip'
+import { centralDirectory, DEFLATED, localHeader, dataDescriptor, STORED, type ZipEntry } from './zipRecords'
 
 interface ReadBack {
   damaged: string | null
-  entries: Array<{ name: string; size: number; packed: number; method: number; mode: number; sha256: string }>
+  entries: Array<{ name: string; size: number; packed: number; method: number; mode: number; sha256: string | null }>
 }
 
 /** Reads the archive with Python's zipfile, an implementation independent of ours. */
@@ -17,10 +19,11 @@ function readBack(zipPath: string): ReadBack {
 import hashlib, json, sys, zipfile
 with zipfile.ZipFile(sys.argv[1]) as z:
     entries = [dict(name=i.filename, size=i.file_size, packed=i.compress_size, method=i.compress_type,
-                    mode=i.external_attr >> 16, sha256=hashlib.sha256(z.read(i)).hexdigest()) for i in z.infolist()]
+                    mode=i.external_attr >> 16, sha256=None if i.is_dir() else hashlib.sha256(z.read(i)).hexdigest())
+               for i in z.infolist()]
     print(json.dumps(dict(damaged=z.testzip(), entries=entries)))
 `
-  return JSON.parse(execFileSync('python3', ['-c', script, zipPath], { encoding: 'utf8' })) as ReadBack
+  return JSON.parse(execFileSync('python3', ['-c', script, zipPath], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })) as ReadBack
 }
 
 const sha256 = (bytes: Buffer | string) => crypto.createHash('sha256').update(bytes).digest('hex')
@@ -95,4 +98,39 @@ describe('zipFolder', () => {
     await expect(zipFolder(path.join(home, 'missing'), path.join(home, 'missing.zip'))).rejects.toThrow()
     expect(fs.readdirSync(home)).toEqual([])
   })
+})
+
+describe('zip records', () => {
+  it('switch to ZIP64 end records past 65535 entries, and readers take ZIP64 local headers', () => {
+    const parts: Buffer[] = []
+    const entries: ZipEntry[] = []
+    let offset = 0
+    const add = (entry: ZipEntry, ...rest: Buffer[]) => {
+      entry.offset = offset
+      for (const part of [localHeader(entry), ...rest]) {
+        parts.push(part)
+        offset += part.length
+      }
+      entries.push(entry)
+    }
+    const base = { mode: 0o40755, modified: new Date(2024, 0, 2, 3, 4, 6), crc: 0, size: 0, compressedSize: 0, offset: 0, sizesAfterData: false, zip64: false }
+    for (let at = 0; at < 65600; at++) add({ ...base, name: `d${at}/`, method: STORED })
+    const text = Buffer.from('可以读回 '.repeat(100))
+    const packed = zlib.deflateRawSync(text)
+    const wide: ZipEntry = { ...base, name: 'wide.txt', method: DEFLATED, mode: 0o100644, sizesAfterData: true, zip64: true }
+    add(wide, packed)
+    Object.assign(wide, { crc: zlib.crc32(text), size: text.length, compressedSize: packed.length })
+    parts.push(dataDescriptor(wide))
+    offset += parts.at(-1)!.length
+    const target = path.join(home, 'many.zip')
+    fs.writeFileSync(target, Buffer.concat([...parts, centralDirectory(entries, offset)]))
+
+    const { damaged, entries: read } = readBack(target)
+    expect(damaged).toBeNull()
+    // Python counts the directory's records; unzip also checks the count in the end records.
+    expect(execFileSync('unzip', ['-tq', target], { encoding: 'utf8' })).toMatch(/^No errors detected/)
+    expect(read).toHaveLength(65601)
+    expect(read[65599].name).toBe('d65599/')
+    expect(read[65600]).toMatchObject({ name: 'wide.txt', size: text.length, sha256: sha256(text) })
+  }, 30_000)
 })
