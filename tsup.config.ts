@@ -16,7 +16,7 @@ export default defineConfig([
     splitting: true,
     sourcemap: true,
     clean: false,
-    external: ['playwright-core', 'archiver', 'busboy', 'semver', 'yaml'],
+    external: ['playwright-core', 'busboy', 'semver', 'yaml'],
   },
   {
     entry: { 'bridge/bridge': 'src/bridge/bridge.ts' },
