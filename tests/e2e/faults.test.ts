@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { DEFAULT_PORTS } from '../../src/shared/settings'
-import { clientPerBlock, removeClientFolders, startClient, until, type Client } from './harness'
+import { clientPerBlock, goToRoute, removeClientFolders, startClient, until, type Client } from './harness'
 import {
   addCandidate,
   addFault,
@@ -106,7 +106,7 @@ async function startNetworkPaper(client: Client, candidate: SignedIn): Promise<P
     localStorage.setItem('sessionId', c.sessionId)
     localStorage.setItem('userInfo', JSON.stringify(c.user))
   }, candidate)
-  await page.evaluate(() => (location.hash = '#/wljs/windex'))
+  await goToRoute(page, '/wljs/windex')
   const card = page.locator('.paper-card', { has: page.locator('.paper-card__title', { hasText: '网络基础刷题练习' }) }).first()
   await card.locator('.paper-card__start').click({ timeout: 20_000 })
   await page.click('.start-dialog__confirm:visible')
