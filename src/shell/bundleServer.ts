@@ -3,8 +3,8 @@
 // pipe as base64 (that road cost a start-up page about a fifth of its load time).
 import crypto from 'node:crypto'
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { readBundleFile, type BundleOptions } from './bundle.js'
+import { listenOnLoopback } from './loopback.js'
 
 export interface BundleServer {
   /** Where Chromium fetches the bytes of a bundle address; the page keeps seeing the bundle address. */
@@ -25,12 +25,7 @@ export async function startBundleServer(bundleDir: string, options: BundleOption
     res.writeHead(file.status, Object.fromEntries(file.headers.map(({ name, value }) => [name, value])))
     res.end(file.body)
   })
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => resolve())
-  })
-  server.unref()
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  const origin = await listenOnLoopback(server)
   return {
     locate(bundleUrl) {
       const { pathname, search } = new URL(bundleUrl)

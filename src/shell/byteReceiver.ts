@@ -3,7 +3,7 @@
 // Each transfer has its own one-time ticket; nothing else is accepted.
 import crypto from 'node:crypto'
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { listenOnLoopback } from './loopback.js'
 
 export interface Transfer {
   /** Where the page posts the bytes. */
@@ -57,12 +57,7 @@ export async function startByteReceiver(pageOrigins: string[]): Promise<ByteRece
     waiting.delete(ticket)
     entry.arrive(request, response)
   })
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => resolve())
-  })
-  server.unref()
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  const origin = await listenOnLoopback(server)
 
   return {
     origin,
