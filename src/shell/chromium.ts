@@ -79,6 +79,12 @@ export function chromiumArgs(plan: LaunchPlan): string[] {
     '--use-mock-keychain',
     // No spare renderer waiting for a next window: about 20 MB that a candidate's machine keeps.
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CalculateNativeWinOcclusion,SpareRendererForSitePerProcess',
+    // The network stack inside the browser process saves a process of its own (about 20 MB).
+    '--enable-features=NetworkServiceInProcess2',
+    // Forms, tables and 2D charts draw well in software; GPU drivers cost the GPU process 30 to 40 MB
+    // more (under X) and are the usual source of blank or flickering windows on exam-room machines.
+    '--disable-gpu',
+    '--disable-software-rasterizer',
   ]
   if (plan.appId) args.push(`--class=${plan.appId}`)
   if (plan.headless) args.push('--headless', `--screen-info=${HEADLESS_SCREEN}`, '--hide-scrollbars', '--mute-audio')
