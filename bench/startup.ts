@@ -48,13 +48,13 @@ interface ClientTimes {
 }
 
 /** Our client: node + main process + shell, until the shell reports the first bundle page loaded. */
-async function clientRound(): Promise<ClientTimes> {
+async function clientRound(baseEnv: NodeJS.ProcessEnv = process.env): Promise<ClientTimes> {
   const home = freshHome()
   const started = performance.now()
   const child = spawn(process.execPath, [MAIN], {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), CORVANE_PROFILE_DIR: path.join(home, 'profile'), CORVANE_HEADLESS: headless ? '1' : '', NODE_ENV: 'development' },
+    env: { ...baseEnv, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), CORVANE_PROFILE_DIR: path.join(home, 'profile'), CORVANE_HEADLESS: headless ? '1' : '', NODE_ENV: 'development' },
   })
   try {
     return await timeout(
@@ -126,10 +126,28 @@ async function bareRound(executable: string): Promise<number> {
 }
 
 /** Bare `node -e 0` with this environment: what every Node start costs on this machine. */
-function bareNode(): number {
+function bareNode(env: NodeJS.ProcessEnv = process.env): number {
   const start = performance.now()
-  spawnSync(process.execPath, ['-e', '0'], { stdio: 'ignore' })
+  spawnSync(process.execPath, ['-e', '0'], { stdio: 'ignore', env })
   return performance.now() - start
+}
+
+// Settings of this machine that slow every Node start (extra certificates are parsed up front).
+const NODE_START_SETTINGS = ['NODE_EXTRA_CA_CERTS', 'NODE_OPTIONS'] as const
+
+/** Without those settings the main process starts as on a machine that has none: shown for comparison, not a target. */
+async function withoutNodeStartSettings(executable: string, rounds: number): Promise<void> {
+  const present = NODE_START_SETTINGS.filter((name) => process.env[name])
+  if (!present.length) return
+  const env = { ...process.env }
+  for (const name of present) delete env[name]
+  const sides = await alternate(rounds, { client: async () => (await clientRound(env)).loaded, bare: () => bareRound(executable) })
+  const ratios = sides.client.map((ms, at) => ms / sides.bare[at])
+  const sorted = [...ratios].sort((a, b) => a - b)
+  console.log(
+    `  for comparison, with ${present.join(' and ')} unset (bare \`node -e 0\` ${median(Array.from({ length: 5 }, () => bareNode(env))).toFixed(0)} ms): ` +
+      `client / bare ${sorted[0].toFixed(2)} / ${median(ratios).toFixed(2)} / ${sorted.at(-1)!.toFixed(2)} x (min / median / max of ${rounds}); not a target`,
+  )
 }
 
 export async function benchStartup(rounds: number, options: { headful?: boolean } = {}): Promise<void> {
@@ -154,6 +172,7 @@ export async function benchStartup(rounds: number, options: { headful?: boolean 
   )
   const node = Array.from({ length: 5 }, bareNode)
   console.log(`  bare \`node -e 0\` here: ${median(node).toFixed(0)} ms (median of 5); the client started Chromium at ${median(launched).toFixed(0)} ms (median)`)
+  await withoutNodeStartSettings(executable, rounds)
   const ratios = sides.client.map((ms, at) => ms / sides.bare[at])
   figure({ name: 'cold start to the login page load', measure: 'client / bare chromium --app', values: ratios, unit: 'x', target: 'median <= 1.30x', met: median(ratios) <= 1.3 })
 }
