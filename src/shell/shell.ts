@@ -77,6 +77,11 @@ export class ChromiumShell implements Shell {
   private cdp: CdpConnection | null = null
   private readonly pages = new Map<string, ChromiumWindow>() // by session id
   private readonly adopted = new Set<ChromiumWindow>()
+  /**
+   * Messages of the first window's start page held until the main process has that window in hand
+   * (null from then on): the page starts loading while the main process is still starting.
+   */
+  private heldForSplash: Array<() => void> | null = []
   private readonly bridgeObjects = new WeakMap<ChromiumWindow, Map<number, Promise<string | null>>>()
   private readonly expected: Expected[] = []
   private readonly ignoredTargets = new Set<string>()
@@ -336,6 +341,15 @@ export class ChromiumShell implements Shell {
     cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {})
   }
 
+  /** Hands over what the start page said before, in order, once the caller has the window it is about to get. */
+  private releaseSplashMessages(): void {
+    setImmediate(() => {
+      const held = this.heldForSplash ?? []
+      this.heldForSplash = null
+      for (const deliver of held) deliver()
+    })
+  }
+
   private takeExpected(openerId: string | null): Expected | undefined {
     const index = this.expected.findIndex((entry) => entry.openerId === openerId)
     return index >= 0 ? this.expected.splice(index, 1)[0] : undefined
@@ -381,6 +395,7 @@ export class ChromiumShell implements Shell {
       await splash.setSize(options.width, options.height)
       const { errorText } = await navigation
       if (errorText) this.log.error(`[shell] 窗口 ${splash.id} 无法加载 ${url}: ${errorText}`)
+      this.releaseSplashMessages()
       return splash
     }
     const host = [...this.adopted].find((window) => !window.isDestroyed() && this.own.includes(originOf(window.url)))
@@ -468,6 +483,10 @@ export class ChromiumShell implements Shell {
   private bindingCalled(window: ChromiumWindow, contextId: number, payload: string): void {
     const context = window.contexts.get(contextId)
     const origin = context?.origin ?? ''
+    if (window === this.splash && this.heldForSplash && isOwnContext(context, this.own)) {
+      this.heldForSplash.push(() => this.bindingCalled(window, contextId, payload))
+      return
+    }
     if (!this.adopted.has(window) || !isOwnContext(context, this.own)) {
       this.log.warn(`[shell] 已拒绝来自 ${origin || '未知页面'} 的请求（窗口 ${window.id}）`)
       return

@@ -185,3 +185,25 @@ describe('shell with the driver', () => {
     expect(await answer).toBe(true)
   })
 })
+
+describe('a start page that speaks before the main process has its window', () => {
+  const suite = clientForSuite({ entry: 'driver', env: { DRIVER_CREATE_DELAY_MS: '4000' } })
+
+  it('has its messages handled, in order, once the window is taken over', async () => {
+    const page = await suite.client.waitForPage('/')
+    expect(events(suite.client, 'started')).toHaveLength(0)
+    const answer = (await page.evaluate(() =>
+      Promise.race([
+        window.shellAPI!.invoke('echo', { url: 'early', method: 'GET', data: null, token: null }),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('no answer to a request sent before the window was taken over')), 20_000)),
+      ]),
+    )) as unknown as { from: number }
+
+    // The login page asked for its shape on mount, before the window was taken over.
+    await suite.client.waitForOutput(/"event":"shaped"/)
+    expect(events(suite.client, 'shaped')[0]).toMatchObject({ from: 1, size: { width: 600, height: 400 } })
+    expect(answer.from).toBe(1)
+    expect(events(suite.client, 'started')).toHaveLength(1)
+    expect(events(suite.client, 'log').map((event) => String(event.line)).filter((line) => line.includes('已拒绝'))).toEqual([])
+  })
+})

@@ -77,6 +77,9 @@ shell.on('quit', () => {
 await shell.start({ appId: 'corvane.driver' })
 shell.removeMenu()
 shell.watchWindowShortcuts()
+// A slow main process: the start page loads and speaks before its window is taken over.
+const createDelayMs = Number(process.env.DRIVER_CREATE_DELAY_MS ?? 0)
+if (createDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, createDelayMs))
 main = await shell.createWindow({ width: 600, height: 100, route: process.env.DRIVER_ROUTE ?? '/', show: false })
 main.setWindowOpenHandler((request) => {
   shell.openExternal(request.url)
