@@ -310,11 +310,17 @@ export class ChromiumShell implements Shell {
     ])
     const resumed = resume()
     if (isSplash) {
-      // The first window will show the start page: start loading it now, without waiting for the
-      // answers (commands run in order, so the bridge and the bundle's interception are in place first).
+      // The first window will show the start page: start loading it now rather than when the main
+      // process asks for its window, but only once every setup answer is in. The page process
+      // acknowledges the bridge script and the binding in those answers, and the start page (in a
+      // new page process) may otherwise run without them, leaving it with no shellAPI.
       window.locked = true
       const url = pageUrl('/', this.options.settings.devServerUrl)
-      this.splashNavigation = { url, done: window.send('Page.navigate', { url }) }
+      const setUp = setup.then(
+        () => undefined,
+        () => undefined,
+      )
+      this.splashNavigation = { url, done: setUp.then(() => window.send('Page.navigate', { url })) }
       this.splashNavigation.done.catch(() => {})
       this.splash = window
       for (const waiter of this.splashWaiters.splice(0)) waiter(window)
