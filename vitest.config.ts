@@ -41,6 +41,7 @@ export default defineConfig({
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
           globalSetup: ['tests/e2e/globalSetup.ts'],
+          setupFiles: ['tests/e2e/failureReport.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: true,

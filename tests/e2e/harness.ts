@@ -47,9 +47,29 @@ export interface Client {
   nextDialog(timeoutMs?: number): Promise<Dialog>
   /** Addresses handed to the system browser, in order. */
   openerCalls(): string[]
+  /** The latest console lines of the client's pages. */
+  pageLog(): string[]
   /** Resolves with the exit code once the client process has ended by itself. */
   waitForExit(timeoutMs?: number): Promise<number | null>
   stop(): Promise<void>
+}
+
+const PAGE_LOG_LINES = 200
+// Clients of the current test, stopped ones included until the test has ended.
+const liveClients = new Set<Client>()
+const stoppedClients = new Set<Client>()
+
+/** Forgets the clients stopped during the test that just ended. */
+export function forgetStoppedClients(): void {
+  for (const client of stoppedClients) liveClients.delete(client)
+  stoppedClients.clear()
+}
+
+/** What the clients of the current test printed lately: shown beside a failed test, since the client's own log explains most failures. */
+export function recentClientOutput(outputChars = 8000): string {
+  return [...liveClients]
+    .map((client, index) => [`--- client ${index + 1}: main process output (tail)`, client.output().slice(-outputChars), `--- client ${index + 1}: page console (tail)`, ...client.pageLog().slice(-60)].join('\n'))
+    .join('\n')
 }
 
 export function freePort(): Promise<number> {
@@ -158,12 +178,18 @@ export async function startClient(options: ClientOptions = {}): Promise<Client> 
   const dialogs: Dialog[] = []
   const dialogWaiters: Array<(dialog: Dialog) => void> = []
   // With a listener attached the driver leaves dialogs open until someone answers them.
-  const watch = (page: Page) =>
+  const pageLog: string[] = []
+  const watch = (page: Page) => {
     page.on('dialog', (dialog) => {
       const waiter = dialogWaiters.shift()
       if (waiter) waiter(dialog)
       else dialogs.push(dialog)
     })
+    page.on('console', (message) => {
+      pageLog.push(`${new Date().toISOString()} [${message.type()}] ${routeOf(page.url())}: ${message.text()}`)
+      if (pageLog.length > PAGE_LOG_LINES) pageLog.shift()
+    })
+  }
   context.pages().forEach(watch)
   context.on('page', watch)
 
@@ -175,6 +201,7 @@ export async function startClient(options: ClientOptions = {}): Promise<Client> 
     port,
     browser,
     output: () => output,
+    pageLog: () => [...pageLog],
     waitForOutput: (pattern, timeoutMs = 20_000) => until(() => output.match(pattern), timeoutMs, `output ${pattern}`),
     pages,
     waitForPage: async (route, timeoutMs = 20_000) => (await client.waitForPages(route, 1, timeoutMs))[0],
@@ -207,10 +234,12 @@ export async function startClient(options: ClientOptions = {}): Promise<Client> 
       ),
     openerCalls: () => (fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').split('\n').filter(Boolean) : []),
     stop: async () => {
+      stoppedClients.add(client)
       await browser.close().catch(() => {})
       await stopProcessGroup()
     },
   }
+  liveClients.add(client)
   return client
 }
 
