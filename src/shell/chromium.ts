@@ -81,8 +81,8 @@ export function chromiumArgs(plan: LaunchPlan): string[] {
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CalculateNativeWinOcclusion,SpareRendererForSitePerProcess',
     // The network stack inside the browser process saves a process of its own (about 20 MB).
     '--enable-features=NetworkServiceInProcess2',
-    // Forms, tables and 2D charts draw well in software; GPU drivers cost the GPU process 30 to 40 MB
-    // more (under X) and are the usual source of blank or flickering windows on exam-room machines.
+    // Forms, tables and 2D charts draw well in software; with GPU drivers loaded the GPU process
+    // takes 30 to 40 MB more under X.
     '--disable-gpu',
     '--disable-software-rasterizer',
   ]
