@@ -1,7 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createKeepAliveFetch } from './keepAliveFetch'
+import { createKeepAliveRequest } from './keepAliveFetch'
 
 interface Seen {
   method: string
@@ -45,13 +45,13 @@ afterAll(() => {
   other.s.close()
 })
 
-describe('keep-alive fetch', () => {
-  it('sends method, headers and body, answers a Response, and reuses one connection', async () => {
-    const send = createKeepAliveFetch()
+describe('keep-alive requests', () => {
+  it('sends method, headers and body, answers status and text, and reuses one connection', async () => {
+    const send = createKeepAliveRequest()
     for (let i = 0; i < 3; i++) {
       const response = await send(`${main.origin()}/p${i}`, { method: 'POST', headers: { Authorization: 'tok', 'Content-Type': 'application/json' }, body: '{"a":"考生"}' })
       expect(response.status).toBe(200)
-      expect(await response.json()).toEqual({ code: 1000, path: `/p${i}` })
+      expect(JSON.parse(await response.text())).toEqual({ code: 1000, path: `/p${i}` })
     }
     const mine = main.seen.filter((s) => s.url.startsWith('/p'))
     expect(mine.map((s) => [s.method, s.authorization, s.body])).toEqual(Array(3).fill(['POST', 'tok', '{"a":"考生"}']))
@@ -59,7 +59,7 @@ describe('keep-alive fetch', () => {
   })
 
   it('follows redirects as fetch does: a 303 turns into a GET, another origin gets no Authorization', async () => {
-    const send = createKeepAliveFetch()
+    const send = createKeepAliveRequest()
     expect((await send(`${main.origin()}/see-other`, { method: 'POST', headers: { Authorization: 'tok' }, body: 'x' })).status).toBe(200)
     expect(main.seen.at(-1)).toMatchObject({ method: 'GET', url: '/target', authorization: 'tok', body: '' })
     expect((await send(`${main.origin()}/elsewhere`, { method: 'POST', headers: { Authorization: 'tok' }, body: 'y' })).status).toBe(200)
@@ -67,15 +67,15 @@ describe('keep-alive fetch', () => {
   })
 
   it('answers an empty body for 204, and fails like fetch without a connection or on time-out', async () => {
-    const send = createKeepAliveFetch()
+    const send = createKeepAliveRequest()
     expect(await (await send(`${main.origin()}/empty`)).text()).toBe('')
     await expect(send('http://127.0.0.1:9/x')).rejects.toMatchObject({ name: 'TypeError', message: 'fetch failed', cause: { code: 'ECONNREFUSED' } })
     await expect(send(`${main.origin()}/slow`, { signal: AbortSignal.timeout(50) })).rejects.toMatchObject({ name: 'TimeoutError' })
   })
 
   it('drops idle connections early but lets a slow answer finish', async () => {
-    const send = createKeepAliveFetch({ idleMs: 50 })
-    expect(await (await send(`${main.origin()}/late`)).json()).toEqual({ late: true })
+    const send = createKeepAliveRequest({ idleMs: 50 })
+    expect(JSON.parse(await (await send(`${main.origin()}/late`)).text())).toEqual({ late: true })
     await new Promise((resolve) => setTimeout(resolve, 150))
     await send(`${main.origin()}/p-after-idle`)
     const [late, after] = [main.seen.find((s) => s.url === '/late')!, main.seen.find((s) => s.url === '/p-after-idle')!]

@@ -1,6 +1,6 @@
 // The part of fetch the service channel uses (method, headers, a text body, a signal), over node's
-// HTTP client with kept-alive connections: a small request costs about half of what fetch takes.
-// Failures look like fetch's: a TypeError "fetch failed" with the cause, or the signal's reason.
+// HTTP client with kept-alive connections. Failures look like fetch's: a TypeError "fetch failed"
+// with the cause, or the signal's reason.
 import http from 'node:http'
 import https from 'node:https'
 
@@ -21,16 +21,21 @@ function headerRecord(headers: HeadersInit | undefined): Record<string, string> 
   return Object.fromEntries(new Headers(headers).entries())
 }
 
-function responseHeaders(raw: http.IncomingHttpHeaders): Headers {
-  const headers = new Headers()
-  for (const [name, value] of Object.entries(raw)) {
-    if (value === undefined) continue
-    for (const item of Array.isArray(value) ? value : [value]) headers.append(name, item)
-  }
-  return headers
+/** What the service channel reads of an answer: a fetch Response has the same shape. */
+export interface PlainAnswer {
+  status: number
+  statusText: string
+  body: null
+  text(): Promise<string>
 }
 
-export function createKeepAliveFetch(options: KeepAliveFetchOptions = {}): typeof fetch {
+interface Answered {
+  response: http.IncomingMessage
+  bytes: Buffer
+  method: string
+}
+
+function createSender(options: KeepAliveFetchOptions) {
   const agentOptions = { keepAlive: true, maxFreeSockets: options.maxFreeSockets ?? 8, timeout: options.idleMs ?? 4000 }
   const agents = { 'http:': new http.Agent(agentOptions), 'https:': new https.Agent(agentOptions) }
 
@@ -65,7 +70,8 @@ export function createKeepAliveFetch(options: KeepAliveFetchOptions = {}): typeo
     })
   }
 
-  const keepAliveFetch = async (input: string | URL | Request, init: RequestInit = {}): Promise<Response> => {
+  /** One request with fetch's redirect rules, answered once its body is read. */
+  return async function send(input: string | URL | Request, init: RequestInit = {}): Promise<Answered> {
     let url: URL
     try {
       url = new URL(input instanceof Request ? input.url : input)
@@ -97,9 +103,19 @@ export function createKeepAliveFetch(options: KeepAliveFetchOptions = {}): typeo
         continue
       }
       if (status < 200 || status > 599) throw failed(new Error(`invalid HTTP status ${status}`))
-      const empty = status === 204 || status === 205 || status === 304 || method === 'HEAD'
-      return new Response(empty ? null : new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength), { status, statusText: response.statusMessage ?? '', headers: responseHeaders(response.headers) })
+      return { response, bytes, method }
     }
   }
-  return keepAliveFetch as typeof fetch
+}
+
+/**
+ * Requests answered as a plain record of status and text: building a web Response and reading it
+ * back through a stream cost the service channel about a fifth of a small request.
+ */
+export function createKeepAliveRequest(options: KeepAliveFetchOptions = {}): (input: string | URL, init?: RequestInit) => Promise<PlainAnswer> {
+  const send = createSender(options)
+  return async (input, init) => {
+    const { response, bytes } = await send(input, init)
+    return { status: response.statusCode ?? 0, statusText: response.statusMessage ?? '', body: null, text: async () => bytes.toString('utf8') }
+  }
 }

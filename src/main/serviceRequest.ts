@@ -4,16 +4,25 @@ import type { FetchRequest, FetchResult } from '../shared/channels.js'
 import { errorText } from './errorText.js'
 import { HttpStatusError, Refusal, serviceFailureSentence, UnreadableAnswer } from './failureSentence.js'
 import type { Log } from './log.js'
-import { createKeepAliveFetch } from './keepAliveFetch.js'
+import { createKeepAliveRequest } from './keepAliveFetch.js'
 
 export const REQUEST_TIMEOUT_MS = 300_000
 
 const WITH_BODY = new Set(['POST', 'PUT', 'PATCH'])
 const WITHOUT_BODY = new Set(['DELETE', 'HEAD', 'OPTIONS'])
 
+/** What is read of an answer; a fetch Response is one. */
+interface ServiceAnswer {
+  status: number
+  statusText: string
+  body: { cancel(): Promise<void> } | null
+  text(): Promise<string>
+}
+
 export interface ServiceRequestDeps {
   serviceBaseUrl: string
-  fetch?: typeof fetch
+  /** fetch, or anything answering the same way (default: kept-alive connections, plain answers). */
+  fetch?: (url: string, init: RequestInit) => Promise<ServiceAnswer>
   timeoutMs?: number
   /** Where the technical text of a transport failure goes; the page gets a sentence. */
   log?: Pick<Log, 'error'>
@@ -74,7 +83,7 @@ function pathOf(raw: unknown): string {
 }
 
 export function createServiceRequest(deps: ServiceRequestDeps) {
-  const send = deps.fetch ?? createKeepAliveFetch()
+  const send = deps.fetch ?? createKeepAliveRequest()
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
 
   return async function serviceRequest(raw: unknown): Promise<FetchResult> {
