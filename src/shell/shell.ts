@@ -398,11 +398,14 @@ export class ChromiumShell implements Shell {
       } else splash.show()
       const early = this.splashNavigation
       const navigation = early && early.url === url ? early.done : splash.send('Page.navigate', { url })
-      await splash.setSize(options.width, options.height)
-      const { errorText } = await navigation
-      if (errorText) this.log.error(`[shell] 窗口 ${splash.id} 无法加载 ${url}: ${errorText}`)
-      this.releaseSplashMessages()
-      return splash
+      try {
+        await splash.setSize(options.width, options.height)
+        const { errorText } = await navigation
+        if (errorText) this.log.error(`[shell] 窗口 ${splash.id} 无法加载 ${url}: ${errorText}`)
+        return splash
+      } finally {
+        this.releaseSplashMessages()
+      }
     }
     const host = [...this.adopted].find((window) => !window.isDestroyed() && this.own.includes(originOf(window.url)))
     const features = `popup,noopener,width=${options.width},height=${options.height}`
