@@ -25,7 +25,9 @@ describe('shell with the driver', () => {
   const suite = clientForSuite({ entry: 'driver' })
 
   it('creates the main window hidden at 600 x 100 and shows it once its page has loaded', async () => {
+    // The driver shows the window after it has reported ready-to-show: wait for the showing too.
     await suite.client.waitForOutput(/"event":"ready-to-show"/)
+    await suite.client.waitForOutput(/窗口 1 已显示/)
     const log = events(suite.client, 'log').map((event) => String(event.line))
     const created = log.findIndex((line) => line.includes('窗口 1 已创建 600x100'))
     const shown = log.findIndex((line) => line.includes('窗口 1 已显示'))
