@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UNKNOWN_SUBJECT_TYPE } from '../../scripts/peers/exam-service/fixtures/candidates'
 import { removeClientFolders, startClient, until, type Client } from './harness'
-import { addCandidate, addFault, closeOwnPeers, ensurePeers, expireSessionsOf, receivedRequests, SERVICE } from './peers'
+import { addCandidate, addFault, closeOwnPeers, ensurePeers, expireSessionsOf, receivedEach, receivedRequests, SERVICE, SZMT_HOME_REQUESTS } from './peers'
 
 const VERSION = '1.0.6'
 const LOGIN_PATH = '/app/user/login/sfz'
@@ -180,6 +180,7 @@ describe('the session check', () => {
   ])('a session %s ends with the "提示" alert and the login page, the login forgotten', async (_case, message, endSession) => {
     const who = await signedIn('数字媒体', '/szmt/index')
     await firstCheck(who)
+    await receivedEach(who.phone, SZMT_HOME_REQUESTS)
     await endSession(who)
     await page.reload()
 

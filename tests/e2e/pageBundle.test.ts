@@ -6,7 +6,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { removeClientFolders, ROOT, startClient, type Client } from './harness'
-import { addCandidate, closeOwnPeers, ensurePeers, expireSessionsOf, newCandidate, signedInWindow } from './peers'
+import { addCandidate, closeOwnPeers, ensurePeers, expireSessionsOf, newCandidate, receivedEach, signedInWindow, SZMT_HOME_REQUESTS } from './peers'
 
 const BUNDLE = path.join(ROOT, 'dist', 'renderer')
 
@@ -81,6 +81,7 @@ describe('a subject home page', () => {
     await page.waitForSelector('.el-tabs__item', { timeout: 20_000 })
     expect(await style(page, '.el-tabs__nav', 'display')).toBe('flex')
 
+    await receivedEach(session.phone, SZMT_HOME_REQUESTS)
     expect(await expireSessionsOf(session.phone)).toBe(1)
     await page.reload()
     const box = await page.waitForSelector('.el-message-box', { timeout: 15_000 })

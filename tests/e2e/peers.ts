@@ -85,6 +85,18 @@ export async function receivedEventually(phone: string, path: string, count = 1,
   )
 }
 
+/**
+ * What the 数字媒体 home page requests by itself on arrival. Once a session has ended the service
+ * answers these with code 1001, which ends the login at once: a test that ends a session on that
+ * page waits for them first, or a late one ends the login before the session check can say why.
+ */
+export const SZMT_HOME_REQUESTS = ['/app/szmt/classify/list', '/app/szmt/lianxi/lists', '/app/szmt/kaoshi1/lists', '/app/szmt/xuzhi/list']
+
+/** Waits until the service has received each of `paths` from the candidate. */
+export async function receivedEach(phone: string, paths: readonly string[], timeoutMs = 10_000): Promise<void> {
+  await Promise.all(paths.map((path) => receivedEventually(phone, path, 1, timeoutMs)))
+}
+
 /** A service request with the candidate's token, answered as its envelope. */
 export async function serviceCall<T>(session: SignedIn, path: string, body?: unknown): Promise<{ code: number; data: T }> {
   const response = await fetch(`${SERVICE}${path}`, {
