@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { startStoragePeers } from '../scripts/peers/storage/index.js'
 import { fixtureCandidates } from '../scripts/peers/exam-service/fixtures/candidates.js'
 import { SERVICE_REQUEST } from '../src/shared/channels.js'
-import { removeClientFolders, ROOT, startClient, until, type Client } from '../tests/e2e/harness.js'
+import { ROOT, until, withClient } from '../tests/e2e/harness.js'
 import { alternate, descendants, figure, median, MiB, pss, rss, timeCommand, writeRandomFile } from './report.js'
 
 const BUNDLE = path.join(ROOT, 'dist', 'renderer')
@@ -29,19 +29,9 @@ function mainPid(home: string): number {
   throw new Error('main process not found')
 }
 
-async function withClient<T>(options: Parameters<typeof startClient>[0], work: (client: Client) => Promise<T>): Promise<T> {
-  const client = await startClient(options)
-  try {
-    return await work(client)
-  } finally {
-    await client.stop()
-    removeClientFolders(client)
-  }
-}
-
 export async function benchLoginRoute(): Promise<void> {
   console.log('\nwhat the login route loads')
-  const files = await withClient({}, async (client) => {
+  const files = await withClient(async (client) => {
     const page = await client.waitForPage('/')
     await page.waitForSelector('.login-button', { timeout: 20_000 })
     await page.waitForTimeout(500)
@@ -93,7 +83,7 @@ export async function benchBridgeRequest(rounds: number, serviceUrl: string): Pr
   console.log('\none service request through the bridge (fetchData -> main -> service -> page)')
   const url = `${serviceUrl}/app/user/info/person`
   const PER_ROUND = 40
-  await withClient({ env: { CORVANE_SERVICE_URL: serviceUrl } }, async (client) => {
+  await withClient(async (client) => {
     const page = await client.waitForPage('/')
     await pageRequests(page, url, 20)
     await nodeRequests(url, 20)
@@ -107,7 +97,7 @@ export async function benchBridgeRequest(rounds: number, serviceUrl: string): Pr
     )
     const added = sides.page.map((ms, at) => ms - sides.node[at])
     figure({ name: 'one service request through the bridge', measure: 'ms added to a direct Node request', values: added, unit: 'ms', target: '<= 1 ms added', met: median(added) <= 1 })
-  })
+  }, { env: { CORVANE_SERVICE_URL: serviceUrl } })
 }
 
 /** A File backed by a file on disk, as a candidate's choice in a file field gives it. */
@@ -147,7 +137,7 @@ export async function benchUpload(work: string, rounds: number): Promise<void> {
   const large = path.join(work, 'large.bin')
   writeRandomFile(file, 256 * MiB, crypto.randomBytes)
   try {
-    await withClient({ env: { CORVANE_UPLOAD_POLICY_HOST: peers.policyUrl, CORVANE_BUCKET_HOSTS: peers.bucketUrls.join(',') } }, async (client) => {
+    await withClient(async (client) => {
       const page = await client.waitForPage('/')
       const pid = mainPid(client.home)
       await chooseFile(page, file)
@@ -180,7 +170,7 @@ export async function benchUpload(work: string, rounds: number): Promise<void> {
       const alive = (await page.evaluate(() => 1 + 1)) === 2 && rss(pid) > 0
       console.log(`  600 MiB: ${big.seconds.toFixed(2)} s, the bucket received ${(bytes / MiB).toFixed(0)} MiB, both processes ${alive ? 'alive' : 'NOT alive'}`)
       figure({ name: 'uploadFile 600 MiB still uploads', measure: 'MiB received by the bucket', values: [bytes / MiB], unit: 'MiB', target: '= 600 MiB', met: bytes === 600 * MiB && alive, digits: 0 })
-    })
+    }, { env: { CORVANE_UPLOAD_POLICY_HOST: peers.policyUrl, CORVANE_BUCKET_HOSTS: peers.bucketUrls.join(',') } })
   } finally {
     fs.rmSync(file, { force: true })
     fs.rmSync(large, { force: true })
@@ -235,13 +225,13 @@ export async function benchMemory(rounds: number, serviceUrl: string): Promise<v
   if (!xvfb) console.log('  Xvfb not available: headless only')
   try {
     const measureOnce = (headful: boolean) =>
-      withClient({ headless: !headful, env: { CORVANE_SERVICE_URL: serviceUrl, ...(headful ? { DISPLAY: xvfb!.display } : {}) } }, async (client) => {
+      withClient(async (client) => {
         await signIn(await client.waitForPage('/'))
         await new Promise((resolve) => setTimeout(resolve, 2000))
         const { total, parts } = clientMemory(client.home)
         console.log(`    ${headful ? 'xvfb' : 'headless'}: ${Object.entries(parts).map(([kind, mb]) => `${kind} ${mb.toFixed(0)}`).join(', ')} MB`)
         return total
-      })
+      }, { headless: !headful, env: { CORVANE_SERVICE_URL: serviceUrl, ...(headful ? { DISPLAY: xvfb!.display } : {}) } })
     const modes: Record<string, () => Promise<number>> = { headless: () => measureOnce(false) }
     if (xvfb) modes.xvfb = () => measureOnce(true)
     const sides = await alternate(rounds, modes, (round, v) =>

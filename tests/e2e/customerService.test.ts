@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
-import { removeClientFolders, startClient, until, type Client } from './harness'
-import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, serviceCall, signedInWindow, type SignedIn } from './peers'
+import { type Client, until, withClient } from './harness'
+import { closeOwnPeers, ensurePeers, enterExam, newCandidate, receivedFrom, serviceCall, type SignedIn } from './peers'
 
 const EXAM_ID = 103
 const EXAM_TITLE = '客户服务与管理'
@@ -26,16 +26,6 @@ const ORDER_MESSAGES = ['我拍下了还没付款，可以便宜点吗？', '请
 beforeAll(ensurePeers, 60_000)
 afterAll(closeOwnPeers)
 
-async function withClient(run: (client: Client) => Promise<void>) {
-  const client = await startClient()
-  try {
-    await run(client)
-  } finally {
-    await client.stop()
-    removeClientFolders(client)
-  }
-}
-
 const backOnTaskList = (page: Page) => until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'the task list')
 
 async function enterTask(page: Page, task: string, route: string) {
@@ -43,13 +33,7 @@ async function enterTask(page: Page, task: string, route: string) {
   await until(() => page.url().endsWith(`#${route}`), 10_000, route)
 }
 
-async function openExam(client: Client, session: SignedIn): Promise<Page> {
-  const page = await signedInWindow(client, session, '/dzsw/dindex')
-  const card = page.locator('.exam-card', { has: page.locator('.exam-card__title', { hasText: new RegExp(`^${EXAM_TITLE}$`) }) })
-  await card.locator('.exam-card__enter').click({ timeout: 20_000 })
-  await backOnTaskList(page)
-  return page
-}
+const openExam = (client: Client, session: SignedIn) => enterExam(client, session, EXAM_TITLE)
 
 const pictureShown = (page: Page, selector: string) =>
   page.locator(selector).evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)

@@ -9,20 +9,8 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { DEFAULT_PORTS } from '../../src/shared/settings'
-import { clientPerBlock, goToRoute, removeClientFolders, startClient, until, type Client } from './harness'
-import {
-  addCandidate,
-  addFault,
-  clearFaults,
-  closeOwnPeers,
-  cutHangingRequests,
-  ensurePeers,
-  newCandidate,
-  receivedFrom,
-  serviceCall,
-  signedInWindow,
-  type SignedIn,
-} from './peers'
+import { type Client, clientPerBlock, goToRoute, removeClientFolders, startClient, until, withClient } from './harness'
+import { addCandidate, addFault, clearFaults, closeOwnPeers, cutHangingRequests, ensurePeers, newCandidate, receivedFrom, serviceCall, type SignedIn, signedInWindow } from './peers'
 import { choosePicture, EXAM_ID, fillModule, openModule, writePng } from './productTemplateSteps'
 
 const TITLE = ' 云南高山绿茶 明前特级'
@@ -193,17 +181,6 @@ describe('an upload the bucket refuses', () => {
     await graded(page)
   })
 })
-
-/** A client of its own per candidate: the e-commerce answers live as long as the window. */
-async function withClient(run: (client: Client) => Promise<void>) {
-  const client = await startClient()
-  try {
-    await run(client)
-  } finally {
-    await client.stop()
-    removeClientFolders(client)
-  }
-}
 
 const confirmBox = (page: Page) => page.locator('.el-message-box', { hasText: '是否提交？' }).waitFor({ timeout: 20_000 })
 

@@ -335,6 +335,17 @@ export function clientForSuite(options: ClientOptions = {}): { readonly client: 
   }
 }
 
+/** A client of its own for one piece of work, stopped and removed afterwards however the work ends. */
+export async function withClient<T>(work: (client: Client) => Promise<T>, options: ClientOptions = {}): Promise<T> {
+  const client = await startClient(options)
+  try {
+    return await work(client)
+  } finally {
+    await client.stop()
+    removeClientFolders(client)
+  }
+}
+
 /** Removes a client's folders once no later client reuses them. */
 export function removeClientFolders(client: Pick<Client, 'home'>): void {
   fs.rmSync(client.home, { recursive: true, force: true })

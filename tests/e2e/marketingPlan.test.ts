@@ -3,24 +3,14 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
-import { removeClientFolders, startClient, until, type Client } from './harness'
-import { addFault, closeOwnPeers, ensurePeers, newCandidate, receivedFrom, serviceCall, signedInWindow, type SignedIn } from './peers'
+import { type Client, until, withClient } from './harness'
+import { addFault, closeOwnPeers, ensurePeers, enterExam, newCandidate, receivedFrom, serviceCall, type SignedIn } from './peers'
 
 const EXAM_ID = 104
 const EXAM_TITLE = '网店营销策划'
 
 beforeAll(ensurePeers, 60_000)
 afterAll(closeOwnPeers)
-
-async function withClient(run: (client: Client) => Promise<void>) {
-  const client = await startClient()
-  try {
-    await run(client)
-  } finally {
-    await client.stop()
-    removeClientFolders(client)
-  }
-}
 
 /** Uncaught page errors, which must stay none. */
 function watchErrors(page: Page): string[] {
@@ -29,13 +19,7 @@ function watchErrors(page: Page): string[] {
   return errors
 }
 
-async function enterExam(client: Client, session: SignedIn): Promise<Page> {
-  const page = await signedInWindow(client, session, '/dzsw/dindex')
-  const card = page.locator('.exam-card', { has: page.locator('.exam-card__title', { hasText: new RegExp(`^${EXAM_TITLE}$`) }) })
-  await card.locator('.exam-card__enter').click({ timeout: 20_000 })
-  await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'the task list')
-  return page
-}
+const toTaskList = (client: Client, session: SignedIn) => enterExam(client, session, EXAM_TITLE)
 
 async function openModule(page: Page) {
   await page.locator('.task-module', { hasText: EXAM_TITLE }).getByRole('button', { name: '进入' }).first().click()
@@ -160,7 +144,7 @@ async function workThrough(page: Page) {
 describe('marketing-plan module', () => {
   it('without AI grading: the plan is saved in the record, then updated by a second submission', () => withClient(async (client) => {
     const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '黄丽' })
-    const page = await enterExam(client, session)
+    const page = await toTaskList(client, session)
     const errors = watchErrors(page)
     await openModule(page)
     expect(await currentStep(page)).toBe('市场环境分析')
@@ -204,7 +188,7 @@ describe('marketing-plan module', () => {
 
   it('with AI grading: the answer document is uploaded, graded and the grade shown under the bars', () => withClient(async (client) => {
     const session = await newCandidate({ type: '电子商务', aiScoring: true, name: '黄丽' })
-    const page = await enterExam(client, session)
+    const page = await toTaskList(client, session)
     const errors = watchErrors(page)
     await openModule(page)
     await workThrough(page)

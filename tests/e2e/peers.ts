@@ -97,6 +97,15 @@ export async function receivedEach(phone: string, paths: readonly string[], time
   await Promise.all(paths.map((path) => receivedEventually(phone, path, 1, timeoutMs)))
 }
 
+/** Signed in on the e-commerce exam list, into the exam titled `title`: its task list. */
+export async function enterExam(client: Client, session: SignedIn, title: string): Promise<Page> {
+  const page = await signedInWindow(client, session, '/dzsw/dindex')
+  const card = page.locator('.exam-card', { has: page.locator('.exam-card__title', { hasText: new RegExp(`^${title}$`) }) })
+  await card.locator('.exam-card__enter').click({ timeout: 20_000 })
+  await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'the task list')
+  return page
+}
+
 /** A service request with the candidate's token, answered as its envelope. */
 export async function serviceCall<T>(session: SignedIn, path: string, body?: unknown): Promise<{ code: number; data: T }> {
   const response = await fetch(`${SERVICE}${path}`, {

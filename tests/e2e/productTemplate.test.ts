@@ -3,7 +3,7 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
-import { removeClientFolders, startClient, until, type Client } from './harness'
+import { until, withClient } from './harness'
 import { closeOwnPeers, ensurePeers, newCandidate, receivedEventually, receivedFrom, serviceCall } from './peers'
 import { EXAM_ID, EXAM_TITLE, fillModule, openModule, writePng } from './productTemplateSteps'
 
@@ -16,17 +16,6 @@ interface SavedAnswers {
 
 beforeAll(ensurePeers, 60_000)
 afterAll(closeOwnPeers)
-
-/** Each candidate gets a window of its own: the store lives as long as the window. */
-async function withClient(run: (client: Client) => Promise<void>) {
-  const client = await startClient()
-  try {
-    await run(client)
-  } finally {
-    await client.stop()
-    removeClientFolders(client)
-  }
-}
 
 describe('product-template module', () => {
   it('without AI grading: saves the answers, and a later visit restores the promotion with its picture', () => withClient(async (client) => {

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import zlib from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { until, type Client } from './harness'
-import { signedInWindow, type SignedIn } from './peers'
+import { enterExam, type SignedIn } from './peers'
 
 export const EXAM_TITLE = '商品描述与网店推广综合'
 export const EXAM_ID = 102
@@ -39,9 +39,7 @@ export function writePng(file: string, shade: number): Buffer {
 }
 
 export async function openModule(client: Client, session: SignedIn): Promise<Page> {
-  const page = await signedInWindow(client, session, '/dzsw/dindex')
-  await page.locator('.exam-card', { hasText: EXAM_TITLE }).locator('.exam-card__enter').click({ timeout: 20_000 })
-  await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'the task list')
+  const page = await enterExam(client, session, EXAM_TITLE)
   await page.locator('.task-module', { hasText: '商品描述模板设计' }).getByRole('button', { name: '进入' }).first().click()
   await until(() => page.url().endsWith('#/dzsw/productTemplate'), 10_000, 'the module')
   await page.getByText('商品信息管理', { exact: true }).waitFor()

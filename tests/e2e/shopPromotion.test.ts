@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
-import { removeClientFolders, startClient, until, type Client } from './harness'
-import { addFault, closeOwnPeers, ensurePeers, newCandidate, receivedFrom, serviceCall, signedInWindow, type SignedIn } from './peers'
+import { type Client, until, withClient } from './harness'
+import { addFault, closeOwnPeers, ensurePeers, enterExam, newCandidate, receivedFrom, serviceCall, type SignedIn } from './peers'
 
 const EXAM_TITLE = '网店推广与软文营销'
 const EXAM_ID = 106
@@ -13,23 +13,7 @@ const GRADING = '/app/szmt/kaoshi/wdtg'
 beforeAll(ensurePeers, 60_000)
 afterAll(closeOwnPeers)
 
-/** Each candidate gets a window of its own: the store lives as long as the window. */
-async function withClient(run: (client: Client) => Promise<void>) {
-  const client = await startClient()
-  try {
-    await run(client)
-  } finally {
-    await client.stop()
-    removeClientFolders(client)
-  }
-}
-
-async function toTaskList(client: Client, session: SignedIn): Promise<Page> {
-  const page = await signedInWindow(client, session, '/dzsw/dindex')
-  await page.locator('.exam-card', { hasText: EXAM_TITLE }).locator('.exam-card__enter').click({ timeout: 20_000 })
-  await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'the task list')
-  return page
-}
+const toTaskList = (client: Client, session: SignedIn) => enterExam(client, session, EXAM_TITLE)
 
 async function enterTask(page: Page, task: string, route: string) {
   await page.locator('.task-row', { hasText: task }).getByRole('button', { name: '进入' }).click()

@@ -5,25 +5,14 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
-import { ROOT, removeClientFolders, startClient, until, type Client } from './harness'
-import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, serviceCall, signedInWindow, type SignedIn } from './peers'
+import { type Client, ROOT, until, withClient } from './harness'
+import { closeOwnPeers, ensurePeers, enterExam, newCandidate, receivedFrom, serviceCall, type SignedIn } from './peers'
 
 const EXAM_TITLE = '软文营销'
 const PICTURE_SOURCE = path.join(ROOT, 'scripts/peers/storage/fixtures/sample-1.png')
 
 beforeAll(ensurePeers, 60_000)
 afterAll(closeOwnPeers)
-
-/** Each candidate gets a window of its own: the store lives as long as the window. */
-async function withClient(run: (client: Client) => Promise<void>) {
-  const client = await startClient()
-  try {
-    await run(client)
-  } finally {
-    await client.stop()
-    removeClientFolders(client)
-  }
-}
 
 /** A real PNG in the candidate's home, under a name of its own. */
 function picture(client: Client, name: string): { file: string; bytes: Buffer } {
@@ -32,13 +21,7 @@ function picture(client: Client, name: string): { file: string; bytes: Buffer } 
   return { file, bytes: fs.readFileSync(file) }
 }
 
-async function enterExam(client: Client, session: SignedIn): Promise<Page> {
-  const page = await signedInWindow(client, session, '/dzsw/dindex')
-  const card = page.locator('.exam-card', { has: page.locator('.exam-card__title', { hasText: new RegExp(`^${EXAM_TITLE}$`) }) })
-  await card.locator('.exam-card__enter').click({ timeout: 20_000 })
-  await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'the task list')
-  return page
-}
+const toTaskList = (client: Client, session: SignedIn) => enterExam(client, session, EXAM_TITLE)
 
 async function enterModule(page: Page) {
   await page.locator('.task-row', { hasText: '软文营销' }).getByRole('button', { name: '进入' }).click()
@@ -141,7 +124,7 @@ describe('soft-article module', () => {
   it('analysis and planning: three charts, the product image in the bucket, answers kept across pages and entries', () => withClient(async (client) => {
     const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '周宁' })
     const product = picture(client, '商品图.png')
-    const page = await enterExam(client, session)
+    const page = await toTaskList(client, session)
     await enterModule(page)
 
     await until(async () => (await page.locator('.target-user__chart canvas').count()) === 3, 20_000, 'three charts')
@@ -190,7 +173,7 @@ describe('soft-article module', () => {
 
   it('without AI grading: the whole module is added as a new record and the task list comes back', () => withClient(async (client) => {
     const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '许诺' })
-    const page = await enterExam(client, session)
+    const page = await toTaskList(client, session)
     await toPublishing(client, page, fillAnalysis)
     const inline = picture(client, '配图.png')
     await fillPublishing(page, picture(client, '封面.png').file, inline.file)
@@ -220,7 +203,7 @@ describe('soft-article module', () => {
 
   it('with AI grading: the answer document is uploaded, graded and the grade shown', () => withClient(async (client) => {
     const session = await newCandidate({ type: '电子商务', aiScoring: true, name: '黎明' })
-    const page = await enterExam(client, session)
+    const page = await toTaskList(client, session)
     // The analysis page is left untouched on this road.
     await toPublishing(client, page, async () => {})
     const inline = picture(client, '配图.png')
