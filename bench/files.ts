@@ -1,7 +1,7 @@
 // The main process's file roads against the command-line tools, alternated in one run: a 512 MiB
 // download into a Desktop folder (against curl to a file and to /dev/null) and a level-9 zip of
 // a 200 MiB mixed folder (against zip -9 -r).
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -56,6 +56,15 @@ async function downloadInChild(url: string, home: string): Promise<{ seconds: nu
   return JSON.parse(output.trim().split('\n').at(-1)!) as { seconds: number; cpu: number; peakGrowth: number }
 }
 
+/**
+ * Every writer starts on a clean disk: the last round's file is removed and everything written so
+ * far reaches the disk before the clock starts, so no round pays for another's deletion or writeback.
+ */
+function fresh(file: string | null): void {
+  if (file) fs.rmSync(file, { force: true })
+  spawnSync('sync')
+}
+
 export async function benchDownload(work: string, rounds: number): Promise<void> {
   const size = 512 * MiB
   const served = path.join(work, 'served')
@@ -73,23 +82,27 @@ export async function benchDownload(work: string, rounds: number): Promise<void>
       rounds,
       {
         ours: async () => {
+          fresh(path.join(home, 'Desktop', 'bench', 'material.bin'))
           const ours = await downloadInChild(`${server.url}/material.bin`, home)
           cpu.ours.push(ours.cpu)
           peakGrowth = Math.max(peakGrowth, ours.peakGrowth)
           return ours.seconds
         },
         curlFile: async () => {
+          fresh(curlFile)
           const curl = await timeCommand('curl', ['-s', '-o', curlFile, `${server.url}/material.bin`])
           cpu.curl.push(curl.cpu)
           return curl.seconds
         },
-        curlNull: async () => (await timeCommand('curl', ['-s', '-o', '/dev/null', `${server.url}/material.bin`])).seconds,
+        curlNull: async () => (fresh(null), await timeCommand('curl', ['-s', '-o', '/dev/null', `${server.url}/material.bin`])).seconds,
       },
       (round, v) => console.log(`  round ${round}: downloadFileToFolder ${v.ours.toFixed(2)} s (CPU ${cpu.ours.at(-1)!.toFixed(2)} s), curl -o FILE ${v.curlFile.toFixed(2)} s (CPU ${cpu.curl.at(-1)!.toFixed(2)} s), curl -o /dev/null ${v.curlNull.toFixed(2)} s`),
     )
     console.log(`  memory growth of the downloading process at most ${(peakGrowth / MiB).toFixed(0)} MiB`)
     const toFile = sides.curlFile.map((curl, at) => curl / sides.ours[at])
     const toNull = sides.curlNull.map((curl, at) => curl / sides.ours[at])
+    const fileToNull = sides.curlNull.map((curl, at) => curl / sides.curlFile[at])
+    console.log(`  curl itself, writing the file against /dev/null: ${spread(fileToNull)} x (min / median / max): what writing 512 MiB to this disk leaves of the network speed`)
     const cpuRatio = cpu.ours.map((ours, at) => ours / Math.max(cpu.curl[at], 0.01))
     figure({ name: 'download 512 MiB, speed against curl -o FILE', measure: 'curl time / ours', values: toFile, unit: 'x', target: '>= 1.0x', met: median(toFile) >= 1 })
     figure({ name: 'download 512 MiB, speed against curl -o /dev/null', measure: 'curl time / ours', values: toNull, unit: 'x', target: '>= 0.8x', met: median(toNull) >= 0.8 })

@@ -10,7 +10,10 @@ import { startStoragePeers } from '../scripts/peers/storage/index.js'
 import { fixtureCandidates } from '../scripts/peers/exam-service/fixtures/candidates.js'
 import { SERVICE_REQUEST } from '../src/shared/channels.js'
 import { ROOT, until, withClient } from '../tests/e2e/harness.js'
-import { alternate, descendants, figure, median, MiB, pss, rss, timeCommand, writeRandomFile } from './report.js'
+import { findChromium } from '../src/shell/chromium.js'
+import { readSettings } from '../src/shared/settings.js'
+import { launchBareChromium } from './bareChromium.js'
+import { alternate, descendants, figure, median, MiB, pss, rss, spread, timeCommand, writeRandomFile } from './report.js'
 
 const BUNDLE = path.join(ROOT, 'dist', 'renderer')
 
@@ -219,25 +222,44 @@ async function startXvfb(): Promise<{ display: string; stop(): void } | null> {
   return null
 }
 
+/** Bare Chromium's whole tree (proportional), MB, once its start page has loaded and settled as long as the client's home page. */
+async function bareMemory(headful: boolean, display: string | undefined): Promise<number> {
+  const executable = findChromium(readSettings(process.env))
+  if (!executable) throw new Error('Chromium not found (CORVANE_CHROMIUM or PATH)')
+  const bare = await launchBareChromium(executable, { headless: !headful, display })
+  try {
+    await bare.loaded
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
+    return [bare.child.pid!, ...descendants(bare.child.pid!)].reduce((sum, pid) => sum + pss(pid), 0) / 1e6
+  } finally {
+    await bare.stop()
+  }
+}
+
+const SETTLE_MS = 2000
+
 export async function benchMemory(rounds: number, serviceUrl: string): Promise<void> {
-  console.log('\nmemory signed in at a subject home page (Chromium tree PSS + main RSS)')
+  console.log('\nmemory signed in at a subject home page (Chromium tree PSS + main RSS), against bare Chromium with the same flags on the login page')
   const xvfb = await startXvfb()
   if (!xvfb) console.log('  Xvfb not available: headless only')
   try {
     const measureOnce = (headful: boolean) =>
       withClient(async (client) => {
         await signIn(await client.waitForPage('/'))
-        await new Promise((resolve) => setTimeout(resolve, 2000))
+        await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
         const { total, parts } = clientMemory(client.home)
         console.log(`    ${headful ? 'xvfb' : 'headless'}: ${Object.entries(parts).map(([kind, mb]) => `${kind} ${mb.toFixed(0)}`).join(', ')} MB`)
         return total
       }, { headless: !headful, env: { CORVANE_SERVICE_URL: serviceUrl, ...(headful ? { DISPLAY: xvfb!.display } : {}) } })
-    const modes: Record<string, () => Promise<number>> = { headless: () => measureOnce(false) }
-    if (xvfb) modes.xvfb = () => measureOnce(true)
+    const modes: Record<string, () => Promise<number>> = { headless: () => measureOnce(false), 'bare headless': () => bareMemory(false, undefined) }
+    if (xvfb) Object.assign(modes, { xvfb: () => measureOnce(true), 'bare xvfb': () => bareMemory(true, xvfb.display) })
     const sides = await alternate(rounds, modes, (round, v) =>
       console.log(`  round ${round}: ${Object.entries(v).map(([mode, mb]) => `${mode} ${(mb as number).toFixed(0)} MB`).join(', ')}`),
     )
-    for (const [mode, values] of Object.entries(sides) as Array<[string, number[]]>) {
+    for (const mode of xvfb ? ['headless', 'xvfb'] : ['headless']) {
+      const values = sides[mode]
+      const ratios = values.map((mb, at) => mb / sides[`bare ${mode}`][at])
+      console.log(`  ${mode}: bare Chromium alone ${spread(sides[`bare ${mode}`], 0)} MB; client / bare ${spread(ratios)} x (min / median / max)`)
       figure({ name: `memory signed in at a home page, ${mode}`, measure: 'MB', values, unit: 'MB', target: '<= 300 MB', met: median(values) <= 300, digits: 0 })
     }
   } finally {

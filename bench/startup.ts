@@ -1,40 +1,23 @@
 // Cold start of the client, from launch to the main window's first bundle page `load`, against a
 // bare Chromium with the same flags loading the same built start page from a loopback static
 // server until `load`. Rounds alternate; each round's ratio is client / bare.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { readBundleFile } from '../src/shell/bundle.js'
-import { chromiumArgs, chromiumEnv, findChromium, runningAsRoot, zhLocaleInstalled } from '../src/shell/chromium.js'
+import { findChromium } from '../src/shell/chromium.js'
 import { readSettings } from '../src/shared/settings.js'
+import { BUNDLE, launchBareChromium, stopGroup } from './bareChromium.js'
 import { alternate, figure, median } from './report.js'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const BUNDLE = path.join(ROOT, 'dist', 'renderer')
-const MAIN = path.join(ROOT, 'dist', 'main', 'index.js')
+const MAIN = path.join(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'), 'dist', 'main', 'index.js')
 const ROUND_TIMEOUT_MS = 60_000
 
 let headless = true
 
 function freshHome(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'))
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  try {
-    process.kill(-child.pid!, 'SIGKILL')
-  } catch {
-    child.kill('SIGKILL')
-  }
-  await exited
-  // the group's Chromium processes go with it; give them a moment to release the profile
-  await new Promise((resolve) => setTimeout(resolve, 200))
 }
 
 function timeout<T>(promise: Promise<T>, what: string): Promise<T> {
@@ -71,57 +54,18 @@ async function clientRound(baseEnv: NodeJS.ProcessEnv = process.env): Promise<Cl
       'client',
     )
   } finally {
-    await stop(child)
+    await stopGroup(child)
     fs.rmSync(home, { recursive: true, force: true })
   }
 }
 
-const BEACON = '/__bench-loaded'
-const PROBE = "addEventListener('load', () => navigator.sendBeacon('/__bench-loaded'))"
-
-/** Serves the bundle; the start page gets one extra module-free script that reports `load`. */
-async function startServer(onLoaded: () => void): Promise<{ url: string; close(): void }> {
-  const server = http.createServer(async (req, res) => {
-    if (req.url === BEACON) {
-      onLoaded()
-      res.writeHead(204).end()
-      return
-    }
-    if (req.url === '/__bench-probe.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(PROBE)
-      return
-    }
-    const file = await readBundleFile(BUNDLE, `http://x${req.url}`, req.method ?? 'GET')
-    let body = file.body
-    if (file.status === 200 && /^\/(index\.html)?(\?|$)/.test(req.url ?? '')) body = Buffer.from(body.toString().replace('</head>', '<script src="/__bench-probe.js"></script></head>'))
-    res.writeHead(file.status, Object.fromEntries(file.headers.map(({ name, value }) => [name, value]))).end(body)
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`, close: () => server.close() }
-}
-
 /** Bare Chromium: the same command line, the start page from a loopback server, until `load`. */
 async function bareRound(executable: string): Promise<number> {
-  const home = freshHome()
-  let loaded: () => void = () => {}
-  const server = await startServer(() => loaded())
-  const args = chromiumArgs({ profileDir: path.join(home, 'profile'), headless, splashUrl: server.url, remoteDebuggingPort: null, runningAsRoot: runningAsRoot() })
-  const env = chromiumEnv({ ...process.env, HOME: home }, zhLocaleInstalled())
-  const started = performance.now()
-  // fds 3 and 4 exist because the flags ask for the protocol pipe; nobody talks on it.
-  const child = spawn(executable, args, { detached: true, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env })
+  const bare = await launchBareChromium(executable, { headless })
   try {
-    return await timeout(
-      new Promise<number>((resolve, reject) => {
-        loaded = () => resolve(performance.now() - started)
-        child.once('exit', (code) => reject(new Error(`bare Chromium exited (${code})`)))
-      }),
-      'bare Chromium',
-    )
+    return await timeout(bare.loaded, 'bare Chromium')
   } finally {
-    await stop(child)
-    server.close()
-    fs.rmSync(home, { recursive: true, force: true })
+    await bare.stop()
   }
 }
 

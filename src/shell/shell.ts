@@ -184,8 +184,12 @@ export class ChromiumShell implements Shell {
     this.cdp = cdp
     this.wire(cdp)
     const ready = (async () => {
-      await cdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.options.downloadsDir, eventsEnabled: true })
-      await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+      // Sent together: the browser answers them in order, and the start window is attached one
+      // round trip sooner.
+      await Promise.all([
+        cdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.options.downloadsDir, eventsEnabled: true }),
+        cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      ])
       await new Promise<ChromiumWindow>((resolve) => (this.splash ? resolve(this.splash) : this.splashWaiters.push(resolve)))
     })()
     await withTimeout(Promise.race([ready, exited]), START_TIMEOUT_MS, 'Chromium 启动超时')
