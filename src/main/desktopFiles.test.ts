@@ -85,7 +85,7 @@ describe('downloadFileToFolder', () => {
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
 
   describe.each([
-    ['node HTTP client', undefined],
+    ['socket reader', undefined],
     ['fetch', fetch],
   ] as const)('through the %s', (_road, road) => {
     it('writes a percent-encoded Chinese name under its decoded name, creating the folder first', async () => {

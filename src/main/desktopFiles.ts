@@ -4,14 +4,13 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Readable } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
 import type { DownloadRequest } from '../shared/channels.js'
 import { errorText } from './errorText.js'
 import { DOWNLOAD_FAILED, FOLDER_FAILED, operationFailureSentence, Refusal } from './failureSentence.js'
-import { fetchGet, nodeGet } from './httpGet.js'
+import { fetchGet } from './httpGet.js'
 import type { Log } from './log.js'
 import { desktopFolder, ensureInsideDesktop, isPlainName, pathModule } from './pathRules.js'
+import { socketGet } from './socketGet.js'
 
 export interface DesktopFilesDeps {
   log: Log
@@ -19,7 +18,7 @@ export interface DesktopFilesDeps {
   platform: NodeJS.Platform
   /** Default: explorer/open/xdg-open with the path as one argument, no shell, detached. */
   openInFileManager?: (folder: string) => void
-  /** Downloads go through fetch when one is given; by default through node's HTTP client. */
+  /** Downloads go through fetch when one is given; by default straight off the socket. */
   fetch?: typeof fetch
 }
 
@@ -49,27 +48,55 @@ function defaultOpener(platform: NodeJS.Platform): (folder: string) => void {
   }
 }
 
-/** Bytes the file stream gathers while a write is in flight; it writes them as one. */
-const WRITE_BUFFER = 8 * 1024 * 1024
+/** Bytes gathered into one write while the previous write is in flight. */
+const WRITE_BATCH = 4 * 1024 * 1024
 
 class WriteError extends Error {}
 
 /**
- * Pipes the chunks into the file as they arrive, with backpressure: while a write is in flight
- * the next chunks gather (up to a few MiB) and go out together. Resolves with the byte count once
- * the file is closed.
+ * Writes the chunks into the file as they arrive: one write in flight while the next chunks
+ * gather, so the transfer and the disk overlap and memory stays bounded. A chunk handed to
+ * `recycle` has been written and may be reused. Resolves with the byte count once the file is closed.
  */
-async function writeAsArriving(chunks: AsyncIterable<Uint8Array>, file: string): Promise<number> {
-  const source = chunks instanceof Readable ? chunks : Readable.from(chunks, { objectMode: false })
+async function writeAsArriving(chunks: AsyncIterable<Uint8Array>, file: string, recycle?: (chunk: Uint8Array) => void): Promise<number> {
+  const handle = await fs.promises.open(file, 'w').catch((error: unknown) => {
+    throw new WriteError(errorText(error))
+  })
   let total = 0
-  let transferBroke = false
-  // Watching the source itself tells a broken transfer apart from a failed write.
-  source.on('data', (chunk: Uint8Array) => (total += chunk.byteLength))
-  source.once('error', () => (transferBroke = true))
+  let gathered: Uint8Array[] = []
+  let size = 0
+  let inFlight: Promise<void> = Promise.resolve()
+  const writeGathered = () => {
+    const batch = gathered
+    gathered = []
+    size = 0
+    return handle.writev(batch).then(
+      () => batch.forEach((chunk) => recycle?.(chunk)),
+      (error: unknown) => {
+        throw new WriteError(errorText(error))
+      },
+    )
+  }
   try {
-    await pipeline(source, fs.createWriteStream(file, { highWaterMark: WRITE_BUFFER }))
-  } catch (error) {
-    throw transferBroke ? new Error(`传输中断: ${errorText(error)}`) : new WriteError(errorText(error))
+    try {
+      for await (const chunk of chunks) {
+        total += chunk.byteLength
+        gathered.push(chunk)
+        size += chunk.byteLength
+        if (size < WRITE_BATCH) continue
+        await inFlight
+        inFlight = writeGathered()
+        // a failed write is reported by the next await; until then it is not unhandled
+        inFlight.catch(() => {})
+      }
+    } catch (error) {
+      if (error instanceof WriteError) throw error
+      throw new Error(`传输中断: ${errorText(error)}`)
+    }
+    await inFlight
+    if (gathered.length) await writeGathered()
+  } finally {
+    await handle.close().catch(() => {})
   }
   return total
 }
@@ -78,7 +105,7 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
   const { log, platform } = deps
   const p = pathModule(platform)
   const desktop = desktopFolder(deps.homeDir, platform)
-  const get = deps.fetch ? fetchGet(deps.fetch) : nodeGet
+  const get = deps.fetch ? fetchGet(deps.fetch) : socketGet
   const open = deps.openInFileManager ?? defaultOpener(platform)
 
   async function createDesktopFolder(relativePath: unknown): Promise<string> {
@@ -120,7 +147,7 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
     }
     // Only a body sent as is can be held against its Content-Length.
     const declared = response.header('content-encoding') ? null : Number(response.header('content-length') ?? NaN)
-    const written = await writeAsArriving(response.body, target).catch((error) => {
+    const written = await writeAsArriving(response.body, target, response.recycle).catch((error) => {
       response.discard()
       throw error
     })

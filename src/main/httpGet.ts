@@ -1,8 +1,5 @@
 // A streamed GET answer: status, headers and the body as chunks, read as they are pulled. The
-// default road is node's own HTTP client (about a fifth faster than fetch on large bodies);
-// a given fetch is adapted to the same shape.
-import http from 'node:http'
-import https from 'node:https'
+// default road reads the socket itself (socketGet.ts); a given fetch is adapted to the same shape.
 
 export interface GetAnswer {
   status: number
@@ -11,45 +8,11 @@ export interface GetAnswer {
   body: AsyncIterable<Uint8Array>
   /** Drops the body unread. */
   discard(): void
+  /** Takes back a chunk of the body once it has been used, so its memory serves the next one. */
+  recycle?(chunk: Uint8Array): void
 }
 
 export type HttpGet = (url: string) => Promise<GetAnswer>
-
-const MAX_REDIRECTS = 5
-
-export const nodeGet: HttpGet = (target) => {
-  const follow = (address: string, left: number): Promise<GetAnswer> =>
-    new Promise((resolve, reject) => {
-      let url: URL
-      try {
-        url = new URL(address)
-      } catch {
-        return reject(new Error(`地址无效: ${address}`))
-      }
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') return reject(new Error(`不支持的地址: ${url.protocol}`))
-      const request = (url.protocol === 'https:' ? https : http).get(url, (response) => {
-        const status = response.statusCode ?? 0
-        const location = response.headers.location
-        if (status >= 300 && status < 400 && location) {
-          response.resume()
-          if (left === 0) return reject(new Error('重定向次数过多'))
-          return resolve(follow(new URL(location, url).toString(), left - 1))
-        }
-        resolve({
-          status,
-          statusText: response.statusMessage ?? '',
-          header: (name) => {
-            const value = response.headers[name.toLowerCase()]
-            return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value
-          },
-          body: response,
-          discard: () => response.destroy(),
-        })
-      })
-      request.on('error', reject)
-    })
-  return follow(target, MAX_REDIRECTS)
-}
 
 export function fetchGet(doFetch: typeof fetch): HttpGet {
   return async (url) => {
