@@ -151,6 +151,70 @@ describe('socketGet over HTTP', () => {
   })
 })
 
+describe('socketGet keeping connections', () => {
+  /** A raw server answering each request on a connection with `answers(n)` (n counts the connection's requests); undefined drops the connection unanswered. */
+  async function countingServer(answers: (connection: number, request: number) => string | undefined) {
+    let connections = 0
+    const server = net.createServer((socket) => {
+      const connection = ++connections
+      let requests = 0
+      socket.on('data', (bytes) => {
+        for (let i = 0; i < bytes.toString().split('\r\n\r\n').length - 1; i++) {
+          const answer = answers(connection, ++requests)
+          if (answer === undefined) return socket.destroy()
+          socket.write(answer)
+        }
+      })
+      socket.on('error', () => {})
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/file`, connections: () => connections, close: () => server.close() }
+  }
+  const ok = (text: string, extra = '') => `HTTP/1.1 200 OK\r\nContent-Length: ${text.length}\r\n${extra}\r\n${text}`
+
+  it('sends sequential requests to one origin over one connection', async () => {
+    const server = await countingServer((_c, request) => ok(`answer ${request}`))
+    try {
+      const get = createSocketGet()
+      expect((await readAll(await get(server.url))).toString()).toBe('answer 1')
+      expect((await readAll(await get(server.url))).toString()).toBe('answer 2')
+      expect(server.connections()).toBe(1)
+    } finally {
+      server.close()
+    }
+  })
+
+  it.each([
+    ['the server said it closes', (_connection: number, request: number) => ok(`answer ${request}`, 'Connection: close\r\n'), false],
+    ['a body was dropped half-read', (connection: number, request: number) => (connection === 1 ? 'HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\npartial' : ok(`answer ${request}`)), true],
+  ])('opens a new connection when %s', async (_case, answer, discard) => {
+    const server = await countingServer(answer)
+    try {
+      const get = createSocketGet()
+      const first = await get(server.url)
+      if (discard) first.discard()
+      else await readAll(first)
+      expect((await readAll(await get(server.url))).toString()).toBe('answer 1')
+      expect(server.connections()).toBe(2)
+    } finally {
+      server.close()
+    }
+  })
+
+  it('sends a request again on a fresh connection when a kept one closes without answering', async () => {
+    // the first connection answers once, then goes away on the next request as an idle-closing server does
+    const server = await countingServer((connection, request) => (connection === 1 && request > 1 ? undefined : ok(`connection ${connection}`)))
+    try {
+      const get = createSocketGet()
+      await readAll(await get(server.url))
+      expect((await readAll(await get(server.url))).toString()).toBe('connection 2')
+      expect(server.connections()).toBe(2)
+    } finally {
+      server.close()
+    }
+  })
+})
+
 const haveOpenssl = spawnSync('openssl', ['version']).status === 0
 
 describe.skipIf(!haveOpenssl)('socketGet over HTTPS', () => {

@@ -2,7 +2,8 @@
 // in 64 KiB events and reads a fast link at about half the socket's own speed. Here every read
 // lands in one reused buffer and the body goes on in batches of a few MiB. It speaks the plain
 // HTTP/1.1 a GET needs: one request per connection, a body framed by Content-Length, chunks or
-// the connection's end, redirects followed, TLS verified as by node's https.
+// the connection's end, redirects followed, connections kept alive between sequential requests
+// to one origin, TLS verified as by node's https.
 import net from 'node:net'
 import tls from 'node:tls'
 import type { GetAnswer, HttpGet } from './httpGet.js'
@@ -98,6 +99,7 @@ class Batcher {
 }
 
 interface Head {
+  version: '1.0' | '1.1'
   status: number
   statusText: string
   headers: Map<string, string>
@@ -105,7 +107,7 @@ interface Head {
 
 function parseHead(text: string): Head {
   const [statusLine, ...lines] = text.split('\r\n')
-  const match = /^HTTP\/1\.[01] (\d{3})(?: (.*))?$/.exec(statusLine)
+  const match = /^HTTP\/1\.([01]) (\d{3})(?: (.*))?$/.exec(statusLine)
   if (!match) throw new TransferError(`无效的响应: ${JSON.stringify(statusLine.slice(0, 80))}`)
   const headers = new Map<string, string>()
   for (const line of lines) {
@@ -115,7 +117,7 @@ function parseHead(text: string): Head {
     const value = line.slice(colon + 1).trim()
     headers.set(name, headers.has(name) ? `${headers.get(name)}, ${value}` : value)
   }
-  return { status: Number(match[1]), statusText: match[2] ?? '', headers }
+  return { version: match[1] === '1' ? '1.1' : '1.0', status: Number(match[2]), statusText: match[3] ?? '', headers }
 }
 
 type Framing = { kind: 'length'; left: number } | { kind: 'chunked' } | { kind: 'close' }
@@ -184,18 +186,106 @@ export interface SocketGetOptions {
   ca?: tls.ConnectionOptions['ca']
 }
 
-function connect(url: URL, onread: net.OnReadOpts, options: SocketGetOptions): net.Socket {
-  const host = url.hostname.replace(/^\[(.*)\]$/, '$1')
-  if (url.protocol === 'https:') {
-    // node reads a TLS socket into `onread` as it does a plain one; its typings leave the option out.
-    const secure: tls.ConnectionOptions & { onread: net.OnReadOpts } = { host, port: Number(url.port) || 443, servername: net.isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'], ca: options.ca, onread }
-    return tls.connect(secure)
-  }
-  return net.connect({ host, port: Number(url.port) || 80, onread })
+/** Idle connections kept per origin, and how long: sequential downloads from one host share one. */
+const MAX_IDLE_PER_ORIGIN = 2
+const IDLE_MS = 4000
+
+/** Where a connection's bytes go: the exchange using it, or nobody while it waits in the pool. */
+interface Receiver {
+  received(bytes: Buffer): void
+  /** The connection is gone; `error` says why when it failed. */
+  gone(error: Error | null): void
 }
 
-/** One GET on a connection of its own; resolves once the answer's head is in. */
-function getOnce(url: URL, options: SocketGetOptions): Promise<GetAnswer> {
+/** One socket, read into one reused buffer, used by one exchange at a time. */
+class Connection {
+  readonly socket: net.Socket
+  receiver: Receiver | null = null
+  /** Set by the receiver when it has no room: reading stops until `resume`. */
+  paused = false
+  ready: Promise<void>
+  closed = false
+  /** Exchanges this connection has carried. */
+  uses = 0
+
+  constructor(url: URL, options: SocketGetOptions) {
+    const onread: net.OnReadOpts = {
+      buffer: Buffer.allocUnsafe(READ_BUFFER),
+      callback: (size, buffer) => {
+        if (!this.receiver) {
+          // bytes nobody asked for (a server talking out of turn): the connection is not to be trusted
+          this.socket.destroy()
+          return false
+        }
+        // The read buffer is reused at once: every byte kept is copied out of it first.
+        this.receiver.received(Buffer.from(buffer.buffer, buffer.byteOffset, size))
+        return !this.paused
+      },
+    }
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1')
+    if (url.protocol === 'https:') {
+      // node reads a TLS socket into `onread` as it does a plain one; its typings leave the option out.
+      const secure: tls.ConnectionOptions & { onread: net.OnReadOpts } = { host, port: Number(url.port) || 443, servername: net.isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'], ca: options.ca, onread }
+      this.socket = tls.connect(secure)
+    } else {
+      this.socket = net.connect({ host, port: Number(url.port) || 80, onread })
+    }
+    this.ready = new Promise((resolve) => this.socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', () => resolve()))
+    let failure: Error | null = null
+    this.socket.on('error', (error) => (failure ??= error))
+    this.socket.on('close', () => {
+      this.closed = true
+      const receiver = this.receiver
+      this.receiver = null
+      receiver?.gone(failure)
+    })
+  }
+
+  resume(): void {
+    if (!this.paused) return
+    this.paused = false
+    this.socket.resume()
+  }
+
+  destroy(): void {
+    this.receiver = null
+    this.socket.destroy()
+  }
+}
+
+/** Idle kept-alive connections by origin, each closed after a few idle seconds. */
+class Pool {
+  private readonly idle = new Map<string, Array<{ connection: Connection; timer: NodeJS.Timeout }>>()
+
+  take(origin: string): Connection | null {
+    const list = this.idle.get(origin)
+    while (list?.length) {
+      const { connection, timer } = list.pop()!
+      clearTimeout(timer)
+      if (!connection.closed) return connection
+    }
+    return null
+  }
+
+  put(origin: string, connection: Connection): void {
+    const list = this.idle.get(origin) ?? []
+    if (list.length >= MAX_IDLE_PER_ORIGIN || connection.closed) return connection.destroy()
+    const timer = setTimeout(() => {
+      list.splice(list.findIndex((entry) => entry.connection === connection) >>> 0, 1)
+      connection.destroy()
+    }, IDLE_MS)
+    timer.unref()
+    connection.socket.unref()
+    list.push({ connection, timer })
+    this.idle.set(origin, list)
+  }
+}
+
+/** Thrown when a kept connection turned out closed before answering: the request is sent again. */
+class StaleConnection extends Error {}
+
+/** One GET on `connection`; resolves once the answer's head is in, hands the connection back when done. */
+function exchange(connection: Connection, url: URL, release: (reusable: boolean) => void): Promise<GetAnswer> {
   return new Promise((resolve, reject) => {
     const queue = new BodyQueue()
     const batcher = new Batcher(queue)
@@ -203,20 +293,23 @@ function getOnce(url: URL, options: SocketGetOptions): Promise<GetAnswer> {
     let headBytes = Buffer.alloc(0)
     let framing: Framing | null = null
     let chunks: ChunkDecoder | null = null
+    let reusable = false
     let finished = false
-    let paused = false
+    let anyByte = false
 
     const finish = () => {
       if (finished) return
       finished = true
       batcher.flush()
       queue.end()
-      socket.destroy()
+      connection.receiver = null
+      connection.paused = false
+      release(reusable)
     }
     const fail = (error: Error) => {
       if (finished) return
       finished = true
-      socket.destroy()
+      connection.destroy()
       if (head) queue.fail(error)
       else reject(error)
     }
@@ -229,14 +322,43 @@ function getOnce(url: URL, options: SocketGetOptions): Promise<GetAnswer> {
         const taken = bytes.subarray(0, framing.left)
         batcher.add(taken)
         framing.left -= taken.length
+        // bytes beyond the answer: the connection is out of step and not kept
+        if (bytes.length > taken.length) reusable = false
         if (framing.left === 0) finish()
         return
       }
-      chunks!.take(bytes)
-      if (chunks!.done) finish()
+      const used = chunks!.take(bytes)
+      if (!chunks!.done) return
+      if (used < bytes.length) reusable = false
+      finish()
+    }
+
+    const begin = (parsed: Head, rest: Buffer) => {
+      framing = framingOf(parsed)
+      head = parsed
+      const connectionHeader = parsed.headers.get('connection') ?? ''
+      reusable = framing.kind !== 'close' && !/(^|,)\s*close\s*(,|$)/i.test(connectionHeader) && parsed.version === '1.1'
+      if (framing.kind === 'chunked') chunks = new ChunkDecoder((decoded) => batcher.add(decoded))
+      const headers = parsed.headers
+      resolve({
+        status: parsed.status,
+        statusText: parsed.statusText,
+        header: (name) => headers.get(name.toLowerCase()) ?? null,
+        body: queue,
+        discard: () => {
+          if (finished) return
+          finished = true
+          connection.destroy()
+          queue.end()
+        },
+        recycle: (chunk) => batcher.recycle(chunk),
+      })
+      if (framing.kind === 'length' && framing.left === 0) return finish()
+      body(rest)
     }
 
     const received = (bytes: Buffer) => {
+      anyByte = true
       if (head) return body(bytes)
       headBytes = Buffer.concat([headBytes, bytes])
       for (;;) {
@@ -249,65 +371,60 @@ function getOnce(url: URL, options: SocketGetOptions): Promise<GetAnswer> {
         headBytes = headBytes.subarray(end + 4)
         // An interim answer (100 Continue and the like) comes before the real one.
         if (parsed.status >= 100 && parsed.status < 200) continue
-        framing = framingOf(parsed)
-        head = parsed
-        if (framing.kind === 'chunked') chunks = new ChunkDecoder((decoded) => batcher.add(decoded))
         const rest = headBytes
         headBytes = Buffer.alloc(0)
-        const headers = parsed.headers
-        resolve({
-          status: parsed.status,
-          statusText: parsed.statusText,
-          header: (name) => headers.get(name.toLowerCase()) ?? null,
-          body: queue,
-          discard: () => {
-            finished = true
-            socket.destroy()
-            queue.end()
-          },
-          recycle: (chunk) => batcher.recycle(chunk),
-        })
-        if (framing.kind === 'length' && framing.left === 0) return finish()
-        return body(rest)
+        return begin(parsed, rest)
       }
     }
 
-    const socket = connect(url, {
-      buffer: Buffer.allocUnsafe(READ_BUFFER),
-      callback: (size, buffer) => {
-        if (finished) return false
-        try {
-          // The read buffer is reused at once: every byte kept is copied out of it first.
-          received(Buffer.from(buffer.buffer, buffer.byteOffset, size))
-        } catch (error) {
-          fail(error instanceof Error ? error : new Error(String(error)))
-          return false
-        }
-        // false stops reading until `resume`, which the queue asks for once it has room again
-        paused = queue.full
-        return !paused
-      },
-    }, options)
-    queue.onRoom = () => {
-      if (!paused || finished) return
-      paused = false
-      socket.resume()
-    }
     const target = url.pathname + url.search
     if (/[\r\n]/.test(target + url.host)) return fail(new Error(`地址无效: ${url.href}`))
-    socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', () => {
-      socket.write(`GET ${target || '/'} HTTP/1.1\r\nHost: ${url.host}\r\nAccept: */*\r\nAccept-Encoding: identity\r\nConnection: close\r\n\r\n`)
-    })
-    socket.on('error', (error) => fail(error))
-    socket.on('close', () => {
-      if (finished) return
-      if (head && framing?.kind === 'close') return finish()
-      fail(new TransferError(head ? '连接在传输完成前关闭' : '连接在收到响应前关闭'))
+    const reused = connection.uses > 0
+    connection.uses++
+    connection.receiver = {
+      received: (bytes) => {
+        if (finished) return
+        try {
+          received(bytes)
+        } catch (error) {
+          fail(error instanceof Error ? error : new Error(String(error)))
+        }
+        if (!finished) connection.paused = queue.full
+      },
+      gone: (error) => {
+        if (finished) return
+        if (head && framing?.kind === 'close' && !error) return finish()
+        if (reused && !anyByte) return fail(new StaleConnection())
+        fail(error ?? new TransferError(head ? '连接在传输完成前关闭' : '连接在收到响应前关闭'))
+      },
+    }
+    queue.onRoom = () => {
+      if (!finished) connection.resume()
+    }
+    if (connection.closed) return connection.receiver.gone(null)
+    connection.socket.ref()
+    void connection.ready.then(() => {
+      if (!finished) connection.socket.write(`GET ${target || '/'} HTTP/1.1\r\nHost: ${url.host}\r\nAccept: */*\r\nAccept-Encoding: identity\r\n\r\n`)
     })
   })
 }
 
 export function createSocketGet(options: SocketGetOptions = {}): HttpGet {
+  const pool = new Pool()
+
+  /** One GET, on a kept connection to the origin when there is one (sent again on a fresh one if that had gone stale). */
+  const getOnce = async (url: URL): Promise<GetAnswer> => {
+    for (;;) {
+      const kept = pool.take(url.origin)
+      const connection = kept ?? new Connection(url, options)
+      try {
+        return await exchange(connection, url, (reusable) => (reusable ? pool.put(url.origin, connection) : connection.destroy()))
+      } catch (error) {
+        if (!(error instanceof StaleConnection)) throw error
+      }
+    }
+  }
+
   return async (address) => {
     let url: URL
     try {
@@ -317,7 +434,7 @@ export function createSocketGet(options: SocketGetOptions = {}): HttpGet {
     }
     for (let left = MAX_REDIRECTS; ; left--) {
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`不支持的地址: ${url.protocol}`)
-      const answer = await getOnce(url, options)
+      const answer = await getOnce(url)
       const location = answer.header('location')
       if (answer.status < 300 || answer.status >= 400 || !location) return answer
       answer.discard()
