@@ -96,6 +96,20 @@ describe('socketGet framing', () => {
     }
   })
 
+  it('fails an answer whose server stops sending, before or during the body', async () => {
+    for (const pieces of [[], ['HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nsome']]) {
+      const server = await rawServer(pieces, { close: false })
+      try {
+        const get = createSocketGet({ stallMs: 100 })
+        const answered = get(server.url)
+        if (!pieces.length) await expect(answered).rejects.toThrow('0 秒未收到数据')
+        else await expect(readAll(await answered)).rejects.toThrow('0 秒未收到数据')
+      } finally {
+        server.close()
+      }
+    }
+  })
+
   it('fails at once on a refused connection or an address it cannot use', async () => {
     const server = await rawServer([])
     server.close()

@@ -1,9 +1,9 @@
 // Downloads read their answer straight off the socket: node's HTTP client hands a large body on
 // in 64 KiB events and reads a fast link at about half the socket's own speed. Here every read
 // lands in one reused buffer and the body goes on in batches of a few MiB. It speaks the plain
-// HTTP/1.1 a GET needs: one request per connection, a body framed by Content-Length, chunks or
-// the connection's end, redirects followed, connections kept alive between sequential requests
-// to one origin, TLS verified as by node's https.
+// HTTP/1.1 a GET needs: one request at a time per connection, a body framed by Content-Length,
+// chunks or the connection's end, redirects followed, connections kept alive between sequential
+// requests to one origin, TLS verified as by node's https.
 import net from 'node:net'
 import tls from 'node:tls'
 import type { GetAnswer, HttpGet } from './httpGet.js'
@@ -16,7 +16,7 @@ const MAX_HEAD = 64 * 1024
 const MAX_CHUNK_LINE = 4096
 const MAX_REDIRECTS = 5
 
-export class TransferError extends Error {}
+class TransferError extends Error {}
 
 /** The body as an async iterable fed by the socket, with backpressure through `onRoom`. */
 class BodyQueue implements AsyncIterable<Uint8Array> {
@@ -184,7 +184,11 @@ class ChunkDecoder {
 export interface SocketGetOptions {
   /** Certificates trusted instead of node's own store (a test's own authority). */
   ca?: tls.ConnectionOptions['ca']
+  /** How long an answer may go without a byte before it fails (default a minute). */
+  stallMs?: number
 }
+
+const STALL_MS = 60_000
 
 /** Idle connections kept per origin, and how long: sequential downloads from one host share one. */
 const MAX_IDLE_PER_ORIGIN = 2
@@ -233,6 +237,12 @@ class Connection {
     this.ready = new Promise((resolve) => this.socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', () => resolve()))
     let failure: Error | null = null
     this.socket.on('error', (error) => (failure ??= error))
+    // A server that stops sending mid-answer fails the download instead of holding it for ever.
+    this.socket.setTimeout(options.stallMs ?? STALL_MS, () => {
+      if (!this.receiver || this.paused) return
+      failure ??= new TransferError(`${Math.round((options.stallMs ?? STALL_MS) / 1000)} 秒未收到数据`)
+      this.socket.destroy()
+    })
     this.socket.on('close', () => {
       this.closed = true
       const receiver = this.receiver
