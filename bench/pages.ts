@@ -9,13 +9,11 @@ import type { Page } from 'playwright-core'
 import { startStoragePeers } from '../scripts/peers/storage/index.js'
 import { fixtureCandidates } from '../scripts/peers/exam-service/fixtures/candidates.js'
 import { SERVICE_REQUEST } from '../src/shared/channels.js'
-import { ROOT, until, withClient } from '../tests/e2e/harness.js'
+import { until, withClient } from '../tests/e2e/harness.js'
 import { findChromium } from '../src/shell/chromium.js'
 import { readSettings } from '../src/shared/settings.js'
-import { launchBareChromium } from './bareChromium.js'
+import { BUNDLE, launchBareChromium } from './bareChromium.js'
 import { alternate, descendants, figure, median, MiB, pss, rss, spread, timeCommand, writeRandomFile } from './report.js'
-
-const BUNDLE = path.join(ROOT, 'dist', 'renderer')
 
 /** The client's main process: the node process started with this HOME. */
 function mainPid(home: string): number {
@@ -222,6 +220,9 @@ async function startXvfb(): Promise<{ display: string; stop(): void } | null> {
   return null
 }
 
+/** How long a page settles before its memory is read. */
+const SETTLE_MS = 2000
+
 /** Bare Chromium's whole tree (proportional), MB, once its start page has loaded and settled as long as the client's home page. */
 async function bareMemory(headful: boolean, display: string | undefined): Promise<number> {
   const executable = findChromium(readSettings(process.env))
@@ -236,7 +237,6 @@ async function bareMemory(headful: boolean, display: string | undefined): Promis
   }
 }
 
-const SETTLE_MS = 2000
 
 export async function benchMemory(rounds: number, serviceUrl: string): Promise<void> {
   console.log('\nmemory signed in at a subject home page (Chromium tree PSS + main RSS), against bare Chromium with the same flags on the login page')
