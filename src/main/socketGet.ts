@@ -281,7 +281,8 @@ class Pool {
     const list = this.idle.get(origin) ?? []
     if (list.length >= MAX_IDLE_PER_ORIGIN || connection.closed) return connection.destroy()
     const timer = setTimeout(() => {
-      list.splice(list.findIndex((entry) => entry.connection === connection) >>> 0, 1)
+      const at = list.findIndex((entry) => entry.connection === connection)
+      if (at >= 0) list.splice(at, 1)
       connection.destroy()
     }, IDLE_MS)
     timer.unref()
