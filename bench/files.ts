@@ -94,7 +94,10 @@ export async function benchDownload(work: string, rounds: number): Promise<void>
           cpu.curl.push(curl.cpu)
           return curl.seconds
         },
-        curlNull: async () => (fresh(null), await timeCommand('curl', ['-s', '-o', '/dev/null', `${server.url}/material.bin`])).seconds,
+        curlNull: async () => {
+          fresh(null)
+          return (await timeCommand('curl', ['-s', '-o', '/dev/null', `${server.url}/material.bin`])).seconds
+        },
       },
       (round, v) => console.log(`  round ${round}: downloadFileToFolder ${v.ours.toFixed(2)} s (CPU ${cpu.ours.at(-1)!.toFixed(2)} s), curl -o FILE ${v.curlFile.toFixed(2)} s (CPU ${cpu.curl.at(-1)!.toFixed(2)} s), curl -o /dev/null ${v.curlNull.toFixed(2)} s`),
     )

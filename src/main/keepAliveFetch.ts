@@ -32,7 +32,6 @@ export interface PlainAnswer {
 interface Answered {
   response: http.IncomingMessage
   bytes: Buffer
-  method: string
 }
 
 function createSender(options: KeepAliveFetchOptions) {
@@ -103,7 +102,7 @@ function createSender(options: KeepAliveFetchOptions) {
         continue
       }
       if (status < 200 || status > 599) throw failed(new Error(`invalid HTTP status ${status}`))
-      return { response, bytes, method }
+      return { response, bytes }
     }
   }
 }
