@@ -72,15 +72,36 @@ export function recentClientOutput(outputChars = 8000): string {
     .join('\n')
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** The lowest port the system hands out for port 0 and outgoing connections (Linux's setting, else its default). */
+function ephemeralLow(): number {
+  try {
+    return Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]) || 32768
+  } catch {
+    return 32768
+  }
+}
+
+function bindsOnLoopback(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
+    server.once('error', () => resolve(false))
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)))
   })
+}
+
+/**
+ * A free port for a client to listen on later. It is picked below the system's ephemeral range:
+ * a port-0 listener or an outgoing connection of the tests running beside it can otherwise take
+ * it before the client binds it, and the client then starts without its debugging port.
+ */
+export async function freePort(): Promise<number> {
+  const high = Math.min(ephemeralLow(), 65536) - 1
+  const low = high > 11000 ? 10000 : 1024
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const port = low + Math.floor(Math.random() * (high - low))
+    if (await bindsOnLoopback(port)) return port
+  }
+  throw new Error('no free port below the ephemeral range')
 }
 
 export async function until<T>(probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs: number, what: string): Promise<T> {
@@ -171,6 +192,8 @@ export async function startClient(options: ClientOptions = {}): Promise<Client> 
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   } catch (error) {
     await stopProcessGroup()
+    // what the client said is the only clue to why its browser never answered
+    if (error instanceof Error && !error.message.startsWith('client exited early')) error.message += `\nthe client printed:\n${output.slice(-3000)}`
     throw error
   }
 
