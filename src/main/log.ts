@@ -1,5 +1,6 @@
 // The main process's log writer: console plus a size-rotated file in the user's config folder.
-// Secrets (tokens, Authorization values, upload policies, signatures) never reach either.
+// Secrets (tokens, Authorization values, upload policies, signatures) never reach either, and
+// every event is one line: control characters in a value are written as escapes.
 import fs from 'node:fs'
 import path from 'node:path'
 import { inspect } from 'node:util'
@@ -55,8 +56,25 @@ export function redact(parts: unknown[]): unknown[] {
   return parts.map((part) => redactValue(part))
 }
 
-function formatLine(level: string, parts: unknown[]): string {
-  const text = parts.map((part) => (typeof part === 'string' ? part : inspect(part, { depth: 4, breakLength: Infinity }))).join(' ')
+// eslint-disable-next-line no-control-regex -- control characters are what is escaped
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g
+const NAMED_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' }
+
+/**
+ * Control characters (C0, DEL, C1) and the Unicode line and paragraph separators as escapes, so a
+ * file name or a peer's text holding a line break cannot start a forged line of its own and NUL
+ * never reaches the file. Everything else, Chinese included, stays as it is.
+ */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROLS, (char) => NAMED_ESCAPES[char] ?? '\\u' + char.charCodeAt(0).toString(16).padStart(4, '0'))
+}
+
+/** The parts of one event as one line of text (already redacted). */
+function eventText(parts: unknown[]): string {
+  return escapeControls(parts.map((part) => (typeof part === 'string' ? part : inspect(part, { depth: 4, breakLength: Infinity }))).join(' '))
+}
+
+function formatLine(level: string, text: string): string {
   return `[${new Date().toISOString()}] [${level}] ${text}\n`
 }
 
@@ -84,9 +102,10 @@ export function createLog(options: FileLogOptions = {}): Log {
   }
 
   const write = (level: 'info' | 'warn' | 'error', method: 'log' | 'warn' | 'error') => (...parts: unknown[]) => {
-    const clean = redact(parts)
-    out[method](...clean)
-    toFile(formatLine(level, clean))
+    const text = eventText(redact(parts))
+    // As one argument behind "%s": a value holding "%d" or "%o" is never read as a format.
+    out[method]('%s', text)
+    toFile(formatLine(level, text))
   }
 
   return { info: write('info', 'log'), warn: write('warn', 'warn'), error: write('error', 'error') }
@@ -96,7 +115,7 @@ export function createLog(options: FileLogOptions = {}): Log {
 export function createMemoryLog(): Log & { lines: string[] } {
   const lines: string[] = []
   const push = (...parts: unknown[]) => {
-    lines.push(redact(parts).map((part) => (typeof part === 'string' ? part : inspect(part, { depth: 4, breakLength: Infinity }))).join(' '))
+    lines.push(eventText(redact(parts)))
   }
   return { lines, info: push, warn: push, error: push }
 }
