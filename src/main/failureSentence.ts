@@ -19,6 +19,7 @@ export const SERVICE_TIMEOUT = '请求超时，请检查网络后重试'
 export const SERVICE_UNREACHABLE = '无法连接考试服务，请检查网络后重试'
 export const SERVICE_DROPPED = '与考试服务的连接中断，请重试'
 export const SERVICE_UNREADABLE = '考试服务返回的内容无法识别，请稍后重试'
+export const SERVICE_TOO_LARGE = '考试服务返回的内容过多，无法读取，请稍后重试'
 export const REQUEST_FAILED = '请求失败，请重试'
 
 export const UPLOAD_FAILED = '文件上传失败，请重试'
@@ -43,6 +44,8 @@ const FILE_SYSTEM: Record<string, string> = {
 
 const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'UND_ERR_CONNECT_TIMEOUT'])
 const DROPPED = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET', 'ECONNABORTED'])
+/** An answer refused for its size, by undici or by our own sender. */
+const TOO_LARGE = 'UND_ERR_RES_EXCEEDED_MAX_SIZE'
 
 /**
  * The errno-like code of an error or of its cause (fetch hides it there); a file-system error
@@ -71,6 +74,7 @@ export function serviceFailureSentence(error: unknown): string {
   const code = codeOf(error)
   if (code && UNREACHABLE.has(code)) return SERVICE_UNREACHABLE
   if (code && DROPPED.has(code)) return SERVICE_DROPPED
+  if (code === TOO_LARGE) return SERVICE_TOO_LARGE
   return REQUEST_FAILED
 }
 

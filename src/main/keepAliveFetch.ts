@@ -11,10 +11,20 @@ export interface KeepAliveFetchOptions {
   maxFreeSockets?: number
   /** An idle connection is closed after this long, before servers (often 5 s) close theirs. */
   idleMs?: number
+  /** An answer body longer than this is refused while it arrives, before it is held. */
+  maxBodyBytes?: number
 }
 
 function failed(cause: unknown): TypeError {
   return new TypeError('fetch failed', { cause })
+}
+
+/** The same failure, and the same code, that undici gives an answer over its size limit. */
+export class AnswerTooLarge extends Error {
+  readonly code = 'UND_ERR_RES_EXCEEDED_MAX_SIZE'
+  constructor(limit: number, declared?: number) {
+    super(declared === undefined ? `答复超过 ${limit} 字节的上限，已中止读取` : `答复声明 ${declared} 字节，超过 ${limit} 字节的上限，未读取`)
+  }
 }
 
 function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
@@ -37,33 +47,48 @@ interface Answered {
 function createSender(options: KeepAliveFetchOptions) {
   const agentOptions = { keepAlive: true, maxFreeSockets: options.maxFreeSockets ?? 8, timeout: options.idleMs ?? 4000 }
   const agents = { 'http:': new http.Agent(agentOptions), 'https:': new https.Agent(agentOptions) }
+  const maxBodyBytes = options.maxBodyBytes ?? Infinity
 
   function once(url: URL, method: string, headers: Record<string, string>, body: string | undefined, signal: AbortSignal | undefined): Promise<{ response: http.IncomingMessage; body: Buffer }> {
     return new Promise((resolve, reject) => {
       if (signal?.aborted) return reject(signal.reason)
+      // Settled once: what the socket reports after we gave up on it changes nothing.
+      let settled = false
+      const settle = (outcome: () => void) => {
+        if (settled) return
+        settled = true
+        signal?.removeEventListener('abort', onAbort)
+        outcome()
+      }
+      /** Stops reading and drops the connection: nothing more of the answer is taken in. */
+      const refuse = (error: unknown) => settle(() => {
+        request.destroy()
+        reject(error)
+      })
       const protocol = url.protocol === 'https:' ? https : http
       const request = protocol.request(url, { method, headers, agent: agents[url.protocol as 'http:' | 'https:'] }, (response) => {
+        const declared = Number(response.headers['content-length'])
+        if (declared > maxBodyBytes) return refuse(failed(new AnswerTooLarge(maxBodyBytes, declared)))
         const chunks: Buffer[] = []
-        response.on('data', (chunk: Buffer) => chunks.push(chunk))
-        response.on('end', () => {
-          signal?.removeEventListener('abort', onAbort)
-          resolve({ response, body: Buffer.concat(chunks) })
+        let size = 0
+        response.on('data', (chunk: Buffer) => {
+          size += chunk.length
+          if (size > maxBodyBytes) return refuse(failed(new AnswerTooLarge(maxBodyBytes)))
+          chunks.push(chunk)
         })
-        response.on('error', (error) => reject(failed(error)))
+        response.on('end', () => settle(() => resolve({ response, body: Buffer.concat(chunks) })))
+        response.on('error', (error) => settle(() => reject(failed(error))))
       })
-      const onAbort = () => {
-        request.destroy()
-        reject(signal!.reason)
-      }
+      const onAbort = () => refuse(signal!.reason)
       signal?.addEventListener('abort', onAbort, { once: true })
       request.on('error', (error: NodeJS.ErrnoException) => {
-        signal?.removeEventListener('abort', onAbort)
-        if (signal?.aborted) return reject(signal.reason)
+        if (settled) return
+        if (signal?.aborted) return settle(() => reject(signal.reason))
         // A kept connection the server closed just as it was reused: the request never reached it.
         if (request.reusedSocket && error.code === 'ECONNRESET' && (method === 'GET' || method === 'HEAD')) {
-          return resolve(once(url, method, headers, body, signal))
+          return settle(() => resolve(once(url, method, headers, body, signal)))
         }
-        reject(failed(error))
+        settle(() => reject(failed(error)))
       })
       request.end(body)
     })

@@ -1,9 +1,9 @@
 import http from 'node:http'
 import net, { type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SERVICE_DROPPED, SERVICE_TIMEOUT, SERVICE_UNAVAILABLE, SERVICE_UNREACHABLE, SERVICE_UNREADABLE } from './failureSentence'
+import { SERVICE_DROPPED, SERVICE_TIMEOUT, SERVICE_TOO_LARGE, SERVICE_UNAVAILABLE, SERVICE_UNREACHABLE, SERVICE_UNREADABLE } from './failureSentence'
 import { createMemoryLog } from './log'
-import { createServiceRequest, isUnderBase } from './serviceRequest'
+import { createServiceRequest, isUnderBase, MAX_ANSWER_BYTES, MAX_ANSWER_DEPTH } from './serviceRequest'
 
 interface Seen {
   method: string
@@ -124,6 +124,101 @@ describe('envelope reduction', () => {
     reply = () => {}
     const slow = await createServiceRequest({ serviceBaseUrl: base, timeoutMs: 50 })({ url: `${base}/slow`, method: 'GET', data: null, token: null })
     expect(slow).toEqual({ success: false, error: SERVICE_TIMEOUT })
+  })
+})
+
+describe('bounded answers', () => {
+  const MiB = 1024 * 1024
+  /** What the server managed to push of the last answer, and whether the client took all of it. */
+  let pushed = { bytes: 0, finished: false }
+
+  /** Writes `body`, then `more()` pieces while the client reads, honouring backpressure. */
+  const streamed = (options: { length?: number; head?: string; piece?: () => Buffer | null; pauseMs?: number }) => (res: http.ServerResponse) => {
+    pushed = { bytes: 0, finished: false }
+    res.on('finish', () => (pushed.finished = true))
+    res.writeHead(200, { 'content-type': 'application/json', ...(options.length === undefined ? {} : { 'content-length': options.length }) })
+    const write = (chunk: Buffer | string) => {
+      pushed.bytes += Buffer.byteLength(chunk)
+      return res.write(chunk)
+    }
+    if (options.head) write(options.head)
+    const next = () => {
+      if (res.destroyed) return
+      const chunk = options.piece?.() ?? null
+      if (chunk === null) return void res.end()
+      const go = () => (options.pauseMs ? setTimeout(next, options.pauseMs) : setImmediate(next))
+      if (write(chunk)) go()
+      else res.once('drain', go)
+    }
+    next()
+  }
+
+  /** A valid envelope whose payload is a string, `size` bytes in all. */
+  const envelopeOf = (size: number) => {
+    const shell = '{"code":1000,"message":"ok","data":""}'
+    return `{"code":1000,"message":"ok","data":"${'x'.repeat(size - shell.length)}"}`
+  }
+  const endless = (pauseMs?: number) => streamed({ head: '{"code":1000,"data":"', piece: () => Buffer.alloc(MiB, 'x'), pauseMs })
+  const nested = (depth: number) => json('{"code":1000,"data":' + '['.repeat(depth - 1) + ']'.repeat(depth - 1) + '}')
+  // What the socket buffers on both sides may hold beyond what the client read.
+  const SOCKET_SLACK = 16 * MiB
+
+  it.each([
+    ['just under the bound, with its length', streamed({ length: MAX_ANSWER_BYTES, head: envelopeOf(MAX_ANSWER_BYTES) }), true],
+    ['just under the bound, chunked', streamed({ head: envelopeOf(MAX_ANSWER_BYTES) }), true],
+    ['one byte over, declared by its length', streamed({ length: MAX_ANSWER_BYTES + 1, head: envelopeOf(MAX_ANSWER_BYTES + 1) }), SERVICE_TOO_LARGE],
+    ['one byte over, chunked', streamed({ head: envelopeOf(MAX_ANSWER_BYTES + 1) }), SERVICE_TOO_LARGE],
+  ])('an answer %s', async (_label, answer, outcome) => {
+    const { result, log } = await send({ url: '/big' }, answer)
+    if (outcome === true) {
+      expect(result.success).toBe(true)
+      expect((result.data as string).length).toBe(MAX_ANSWER_BYTES - '{"code":1000,"message":"ok","data":""}'.length)
+      expect(log.lines).toEqual([])
+      return
+    }
+    expect(result).toEqual({ success: false, error: outcome })
+    expect(log.lines).toHaveLength(1)
+    expect(log.lines[0]).toMatch(new RegExp(`^考试服务请求失败: \\S+/api/big .*${MAX_ANSWER_BYTES} 字节的上限`))
+  })
+
+  it.each([
+    ['a body that never ends', endless()],
+    ['a body streamed slowly past the bound', endless(5)],
+  ])('%s is refused while it arrives, and never held', async (_label, answer) => {
+    const { result, log } = await send({ url: '/endless' }, answer)
+    expect(result).toEqual({ success: false, error: SERVICE_TOO_LARGE })
+    expect(log.lines).toHaveLength(1)
+    // The client stopped reading: the server could not push the rest.
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(pushed.finished).toBe(false)
+    expect(pushed.bytes).toBeLessThan(MAX_ANSWER_BYTES + SOCKET_SLACK)
+  })
+
+  it('a body that goes on below the bound ends at the time-out', async () => {
+    reply = streamed({ head: '{"code":1000,"data":"', piece: () => Buffer.from('x'), pauseMs: 10 })
+    const log = createMemoryLog()
+    const result = await createServiceRequest({ serviceBaseUrl: base, timeoutMs: 200, log })({ url: `${base}/trickle`, method: 'GET', data: null, token: null })
+    expect(result).toEqual({ success: false, error: SERVICE_TIMEOUT })
+    expect(pushed.finished).toBe(false)
+    expect(log.lines[0]).toMatch(/^考试服务请求失败: \S+\/api\/trickle /)
+  })
+
+  it.each([
+    ['nested as deep as the bound', nested(MAX_ANSWER_DEPTH), true],
+    ['brackets inside texts, which do not nest', json(`{"code":1000,"data":{"t":"${'[{'.repeat(5000)}\\"${'['.repeat(100)}"}}`), true],
+    ['one level deeper than the bound', nested(MAX_ANSWER_DEPTH + 1), SERVICE_UNREADABLE],
+    ['500 levels', nested(500), SERVICE_UNREADABLE],
+    ['10,000 levels', nested(10_000), SERVICE_UNREADABLE],
+    ['a million levels, never closed', json('{"code":1000,"data":' + '[{"a":'.repeat(1_000_000)), SERVICE_UNREADABLE],
+  ])('an answer %s', async (_label, answer, outcome) => {
+    const { result, log } = await send({ url: '/deep' }, answer)
+    if (outcome === true) {
+      expect(result.success).toBe(true)
+      expect(log.lines).toEqual([])
+      return
+    }
+    expect(result).toEqual({ success: false, error: outcome })
+    expect(log.lines[0]).toMatch(new RegExp(`^考试服务请求失败: \\S+/api/deep .*嵌套超过 ${MAX_ANSWER_DEPTH} 层`))
   })
 })
 

@@ -1,12 +1,19 @@
 // The service request operation: every exam-service request of every page ends here. The page
-// sends the full address; only addresses under the configured service base URL are sent.
+// sends the full address; only addresses under the configured service base URL are sent. An
+// answer is bounded in time, size and nesting, so no answer can take the main process down or
+// reach a page in a shape the page cannot take.
 import type { FetchRequest, FetchResult } from '../shared/channels.js'
 import { errorText } from './errorText.js'
 import { HttpStatusError, Refusal, serviceFailureSentence, UnreadableAnswer } from './failureSentence.js'
+import { nestsDeeperThan } from './jsonDepth.js'
 import type { Log } from './log.js'
 import { createKeepAliveRequest } from './keepAliveFetch.js'
 
 export const REQUEST_TIMEOUT_MS = 300_000
+/** Real answers are a few KB to a few MB; a longer one is refused while it arrives. */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024
+/** Levels of arrays and records, the envelope included; real answers nest about ten deep. */
+export const MAX_ANSWER_DEPTH = 64
 
 const WITH_BODY = new Set(['POST', 'PUT', 'PATCH'])
 const WITHOUT_BODY = new Set(['DELETE', 'HEAD', 'OPTIONS'])
@@ -21,9 +28,14 @@ interface ServiceAnswer {
 
 export interface ServiceRequestDeps {
   serviceBaseUrl: string
-  /** fetch, or anything answering the same way (default: kept-alive connections, plain answers). */
+  /**
+   * fetch, or anything answering the same way (default: kept-alive connections, plain answers,
+   * bodies refused past `maxAnswerBytes`); a given one bounds the body itself.
+   */
   fetch?: (url: string, init: RequestInit) => Promise<ServiceAnswer>
   timeoutMs?: number
+  maxAnswerBytes?: number
+  maxAnswerDepth?: number
   /** Where the technical text of a transport failure goes; the page gets a sentence. */
   log?: Pick<Log, 'error'>
 }
@@ -83,8 +95,9 @@ function pathOf(raw: unknown): string {
 }
 
 export function createServiceRequest(deps: ServiceRequestDeps) {
-  const send = deps.fetch ?? createKeepAliveRequest()
+  const send = deps.fetch ?? createKeepAliveRequest({ maxBodyBytes: deps.maxAnswerBytes ?? MAX_ANSWER_BYTES })
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
+  const maxDepth = deps.maxAnswerDepth ?? MAX_ANSWER_DEPTH
 
   return async function serviceRequest(raw: unknown): Promise<FetchResult> {
     try {
@@ -108,6 +121,8 @@ export function createServiceRequest(deps: ServiceRequestDeps) {
         throw new HttpStatusError(response.status, response.statusText)
       }
       const text = await response.text()
+      // Parsing would cope, but handing such a value to the page would not.
+      if (nestsDeeperThan(text, maxDepth)) throw new UnreadableAnswer(`服务返回的内容嵌套超过 ${maxDepth} 层`)
       let body: unknown
       try {
         body = JSON.parse(text)

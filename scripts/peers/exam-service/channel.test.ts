@@ -1,7 +1,7 @@
 // The main process's request operation against the substitute service: the road a page's
 // request takes, minus the bridge.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SERVICE_DROPPED, SERVICE_TIMEOUT, SERVICE_UNAVAILABLE, SERVICE_UNREADABLE } from '../../../src/main/failureSentence'
+import { SERVICE_DROPPED, SERVICE_TIMEOUT, SERVICE_TOO_LARGE, SERVICE_UNAVAILABLE, SERVICE_UNREADABLE } from '../../../src/main/failureSentence'
 import { createServiceRequest } from '../../../src/main/serviceRequest'
 import { createExamService, type ExamService } from './server'
 import { fixtureCandidates } from './fixtures/candidates'
@@ -63,7 +63,11 @@ describe('session road through the request operation', () => {
     ['notJson', SERVICE_UNREADABLE],
     ['drop', SERVICE_DROPPED],
     ['hang', SERVICE_TIMEOUT],
+    ['endless', SERVICE_TOO_LARGE],
+    ['deep', SERVICE_UNREADABLE],
   ] as const)('%s becomes a transport failure with its sentence', async (kind, sentence) => {
+    // Only the held request should meet the short time-out; 16 MiB take their moment on a busy machine.
+    if (kind !== 'hang') send = createServiceRequest({ serviceBaseUrl: base, timeoutMs: 30_000 })
     service.controls.addFault({ kind, path: '/app/user/login/sfz' })
     const login = await request('/app/user/login/sfz', 'POST', { phone: candidate.phone, name: candidate.name, version: '1.0.6' })
     expect(login).toEqual({ success: false, error: sentence })

@@ -25,8 +25,12 @@ export type FaultKind =
   | 'hang'
   /** closes the connection without an answer */
   | 'drop'
+  /** an envelope whose body never ends (until the client stops reading) */
+  | 'endless'
+  /** an envelope whose data nests 10,000 levels deep */
+  | 'deep'
 
-export const FAULT_KINDS: readonly FaultKind[] = ['refuse', 'relogin', 'reloginMessage', 'http500', 'notJson', 'slow', 'hang', 'drop']
+export const FAULT_KINDS: readonly FaultKind[] = ['refuse', 'relogin', 'reloginMessage', 'http500', 'notJson', 'slow', 'hang', 'drop', 'endless', 'deep']
 
 export interface Fault {
   kind: FaultKind

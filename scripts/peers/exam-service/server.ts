@@ -89,6 +89,19 @@ function requestOwner(state: ServiceState, request: ServiceRequest): number | un
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** An envelope that never ends: 1 MiB pieces of its data text, as fast as the client reads them. */
+function answerEndlessly(res: http.ServerResponse): void {
+  const piece = Buffer.alloc(1024 * 1024, 'x')
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+  res.write('{"code":1000,"message":"success","data":"')
+  const more = () => {
+    while (!res.destroyed) if (!res.write(piece)) return void res.once('drain', more)
+  }
+  more()
+}
+
+const DEEP_LEVELS = 10_000
+
 export function createExamService(options: ExamServiceOptions = {}): ExamService {
   const state: ServiceState = {
     now: options.now ?? Date.now,
@@ -143,6 +156,13 @@ export function createExamService(options: ExamServiceOptions = {}): ExamService
       case 'http500':
         res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
         res.end('Internal Server Error')
+        return true
+      case 'endless':
+        answerEndlessly(res)
+        return true
+      case 'deep':
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+        res.end('{"code":1000,"message":"success","data":' + '['.repeat(DEEP_LEVELS) + ']'.repeat(DEEP_LEVELS) + '}')
         return true
       case 'notJson':
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
