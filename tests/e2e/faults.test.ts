@@ -24,6 +24,8 @@ const TRANSPORT_FAULTS = [
   ['HTTP 500', 'http500', '考试服务暂时无法访问，请稍后重试', /HTTP 500 Internal Server Error/],
   ['a body that is not JSON', 'notJson', '考试服务返回的内容无法识别，请稍后重试', /不是 JSON/],
   ['a dropped answer', 'drop', '与考试服务的连接中断，请重试', /other side closed|ECONNRESET|socket/i],
+  ['an answer that never ends', 'endless', '考试服务返回的内容过多，无法读取，请稍后重试', /字节的上限/],
+  ['an answer nested 10,000 levels deep', 'deep', '考试服务返回的内容无法识别，请稍后重试', /嵌套超过 64 层/],
 ] as const
 const FAULT_KINDS = [...TRANSPORT_FAULTS.map(([label, kind]) => [label, kind] as const), ['code 1001', 'relogin'] as const]
 
