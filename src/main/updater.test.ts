@@ -6,9 +6,11 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { writeUpdateFeed } from '../../scripts/update-feed'
+import { stringify } from 'yaml'
+import { sha512Base64, writeUpdateFeed } from '../../scripts/update-feed'
 import type { UpdateMessage, UpdateProgress } from '../shared/channels'
 import { createMemoryLog } from './log'
+import type { FeedLimits } from './update/feedRequest'
 import { createUpdater, getReleaseNotes } from './updater'
 
 const CHANGELOG = `# Changelog
@@ -85,7 +87,7 @@ describe('updater', () => {
     return `${base}/${path.basename(dir)}`
   }
 
-  function setup(feedUrl: string, platform: NodeJS.Platform = 'linux') {
+  function setup(feedUrl: string, platform: NodeJS.Platform = 'linux', limits?: Partial<FeedLimits>) {
     const log = createMemoryLog()
     const messages: UpdateMessage[] = []
     const progress: UpdateProgress[] = []
@@ -96,7 +98,7 @@ describe('updater', () => {
     const cacheDir = path.join(work, 'cache')
     const installDir = path.join(work, 'install')
     const updater = createUpdater({
-      log, feedUrl, currentVersion: '1.0.6', cacheDir, installDir, changelogPath, platform, launch, quit, progressIntervalMs: 0,
+      log, feedUrl, currentVersion: '1.0.6', cacheDir, installDir, changelogPath, platform, launch, quit, progressIntervalMs: 0, limits,
       program: { command: 'node', args: ['dist/main/index.js'] },
       notify: (message) => messages.push(message),
       progress: (p) => progress.push(p),
@@ -229,5 +231,103 @@ describe('updater', () => {
     expect(t.quit).not.toHaveBeenCalled()
     expect(t.launch).not.toHaveBeenCalled()
     expect(fs.existsSync(path.join(t.cacheDir, 'corvane-1.0.7.AppImage'))).toBe(false)
+  })
+
+  describe('a feed that misbehaves fails one check, and the next check reaches the feed', () => {
+    const MiB = 1024 * 1024
+    const good = crypto.randomBytes(256 * 1024)
+    const declared = crypto.randomBytes(64 * 1024)
+    type Fault = (req: http.IncomingMessage, res: http.ServerResponse) => boolean
+    let fault: Fault | null = null
+    /** Bytes the feed pushed of its last answer; the client's reading is what lets it push more. */
+    let pushed = 0
+    let bad: http.Server
+    let badUrl = ''
+    const held = new Set<http.ServerResponse>()
+
+    const record = (installer: Record<string, unknown>) => stringify({ version: '1.0.7', files: [{ url: 'corvane-1.0.7.AppImage', ...installer }], releaseDate: '2026-12-01' })
+    const send = (res: http.ServerResponse, body: string | Buffer, headers: http.OutgoingHttpHeaders = {}) => {
+      res.writeHead(200, { 'content-length': Buffer.byteLength(body), ...headers })
+      res.end(body)
+    }
+    /** Writes 1 MiB pieces for as long as the client reads them. */
+    const endless = (res: http.ServerResponse, headers: http.OutgoingHttpHeaders = {}) => {
+      res.writeHead(200, headers)
+      const piece = Buffer.alloc(MiB, 'a')
+      const more = () => {
+        while (!res.destroyed) {
+          pushed += piece.length
+          if (!res.write(piece)) return void res.once('drain', more)
+        }
+      }
+      more()
+    }
+    const hold = (res: http.ServerResponse) => void held.add(res)
+    const isRecord = (req: http.IncomingMessage) => req.url === '/latest-linux.yml'
+
+    beforeAll(async () => {
+      bad = http.createServer((req, res) => {
+        if (fault?.(req, res)) return
+        if (isRecord(req)) return send(res, record({ sha512: sha512Base64(good), size: good.length }))
+        send(res, good)
+      })
+      await new Promise<void>((resolve) => bad.listen(0, '127.0.0.1', resolve))
+      badUrl = `http://127.0.0.1:${(bad.address() as AddressInfo).port}`
+    })
+    afterAll(async () => {
+      for (const res of held) res.destroy()
+      bad.closeAllConnections()
+      await new Promise<void>((resolve) => bad.close(() => resolve()))
+    })
+
+    // A limit short enough for a test stands in for each time limit; the sizes are the real ones.
+    const SHORT = { recordTimeoutMs: 300, stallMs: 300 }
+    const cases: Array<[string, Fault, RegExp, Partial<FeedLimits>?, number?]> = [
+      ['an installer whose sha512 is not the one named', (req, res) => (isRecord(req) ? (send(res, record({ sha512: sha512Base64(declared), size: good.length })), true) : false), /sha512 校验失败/],
+      [
+        'an installer that never ends, its size declared',
+        (req, res) => (isRecord(req) ? send(res, record({ sha512: sha512Base64(declared), size: declared.length })) : endless(res), true),
+        /安装包超过版本记录声明的 65536 字节/,
+        {},
+        64 * 1024,
+      ],
+      [
+        'an installer that never ends, no size declared',
+        (req, res) => (isRecord(req) ? send(res, record({ sha512: sha512Base64(declared) })) : endless(res), true),
+        /安装包超过 4194304 字节的上限/,
+        { installerBytes: 4 * MiB },
+        4 * MiB,
+      ],
+      [
+        'an installer answering another length than declared',
+        (req, res) => (isRecord(req) ? false : (send(res, Buffer.concat([good, good])), true)),
+        /安装包大小不符: 答复声明 524288 字节，版本记录为 262144 字节/,
+      ],
+      ['a version record that never ends', (req, res) => (isRecord(req) ? (endless(res), true) : false), /版本记录超过 1048576 字节的上限/, {}, MiB],
+      ['a version record too large, declared by its length', (req, res) => (isRecord(req) ? (endless(res, { 'content-length': 200 * MiB }), true) : false), /版本记录超过 1048576 字节的上限.*答复声明 209715200 字节/],
+      ['a feed that never answers', (req, res) => (isRecord(req) ? (hold(res), true) : false), /获取版本记录超时/, SHORT],
+      ['an installer that never answers', (req, res) => (isRecord(req) ? false : (hold(res), true)), /下载更新停滞/, SHORT],
+      ['an installer that stops sending', (req, res) => (isRecord(req) ? false : (res.writeHead(200, { 'content-length': good.length }), res.write(good.subarray(0, 1000)), hold(res), true)), /下载更新停滞/, SHORT],
+    ]
+
+    it.each(cases)('%s', async (_label, faulty, reason, limits = {}, bound) => {
+      fault = faulty
+      pushed = 0
+      const t = setup(badUrl, 'linux', limits)
+      t.updater.checkForUpdates()
+      await t.settled()
+      expect(t.messages.at(-1)).toEqual({ type: 'error', message: expect.stringMatching(/^更新失败: /) })
+      expect(t.messages.at(-1)!.message).toMatch(reason)
+      expect(t.log.lines.at(-1)).toMatch(/^更新出错: /)
+      expect(fs.existsSync(t.cacheDir) ? fs.readdirSync(t.cacheDir) : []).toEqual([])
+      // What was held or written stopped at the bound; the feed could push only what the socket buffers take beyond it.
+      if (bound !== undefined) expect(pushed).toBeLessThan(bound + 16 * MiB)
+      if (t.progress.length > 0) expect(t.progress.at(-1)!.downloaded).toBeLessThanOrEqual(bound ?? good.length)
+
+      fault = null
+      t.updater.checkForUpdates()
+      await vi.waitFor(() => expect(t.messages.at(-1)?.type).toBe('update-downloaded'), { timeout: 10_000 })
+      expect(fs.readFileSync(path.join(t.cacheDir, 'corvane-1.0.7.AppImage')).equals(good)).toBe(true)
+    })
   })
 })

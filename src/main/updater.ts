@@ -1,14 +1,17 @@
 // Self-update from a generic feed: check the version record, download the installer into the
 // cache with progress, verify its sha512 (an unverified download is never run), then install
 // on the candidate's word. Every step becomes a log line and a message to the main window.
+// Every feed request is bounded in size and time, so a bad feed fails one check and no more.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import type { UpdateMessage, UpdateProgress } from '../shared/channels.js'
 import { errorText } from './errorText.js'
 import type { Log } from './log.js'
 import { isPlainName } from './pathRules.js'
 import { feedFileName, parseFeed, pickInstaller, type FeedFile } from './update/feed.js'
+import { FEED_LIMITS, fetchInstaller, fetchRecordText, type FeedLimits } from './update/feedRequest.js'
 import { launchDetached, planInstall, type Launch, type Program } from './update/install.js'
 
 export interface UpdaterDeps {
@@ -29,6 +32,8 @@ export interface UpdaterDeps {
   program?: Program
   /** Shortest gap between two progress messages. */
   progressIntervalMs?: number
+  /** Sizes and times the feed's answers must keep to. */
+  limits?: Partial<FeedLimits>
 }
 
 /** The section "## [version]" of a CHANGELOG.md, up to the next "## [" heading. */
@@ -71,6 +76,7 @@ export function createUpdater(deps: UpdaterDeps) {
   const launch = deps.launch ?? launchDetached
   const interval = deps.progressIntervalMs ?? 200
   const feedBase = deps.feedUrl.replace(/\/+$/, '') + '/'
+  const limits: FeedLimits = { ...FEED_LIMITS, ...deps.limits }
   let busy = false
   let installing = false
   let downloaded: Downloaded | null = null
@@ -82,9 +88,7 @@ export function createUpdater(deps: UpdaterDeps) {
   }
 
   async function fetchFeed() {
-    const response = await fetch(new URL(feedFileName(platform), feedBase))
-    if (!response.ok) throw new Error(`无法获取版本记录: HTTP ${response.status}`)
-    return await parseFeed(await response.text())
+    return await parseFeed(await fetchRecordText(new URL(feedFileName(platform), feedBase), limits))
   }
 
   function installerName(file: FeedFile, version: string): string {
@@ -100,26 +104,27 @@ export function createUpdater(deps: UpdaterDeps) {
     const target = path.join(deps.cacheDir, installerName(file, version))
     if (fs.existsSync(target) && (await sha512Of(target)) === file.sha512) return { version, file: target, sha512: file.sha512 }
 
-    const response = await fetch(url)
-    if (!response.ok || !response.body) throw new Error(`下载更新失败: HTTP ${response.status}`)
-    const total = file.size ?? Number(response.headers.get('content-length') ?? 0)
+    const { declared, chunks } = await fetchInstaller(url, file.size, limits)
+    const total = file.size ?? declared ?? 0
     const part = target + '.part'
-    const out = fs.createWriteStream(part)
     const hash = crypto.createHash('sha512')
     let received = 0
     let lastReport = 0
     const report = () => deps.progress({ progress: total > 0 ? (received / total) * 100 : 0, downloaded: received, total })
-    try {
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    const counted = async function* (source: AsyncIterable<Uint8Array>) {
+      for await (const chunk of source) {
         hash.update(chunk)
         received += chunk.byteLength
-        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()))
         if (Date.now() - lastReport >= interval) {
           lastReport = Date.now()
           report()
         }
+        yield chunk
       }
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())))
+    }
+    try {
+      // A failed write (a full disk) ends the download as a failure, never as a wait for ever.
+      await pipeline(chunks, counted, fs.createWriteStream(part))
       report()
       if (file.size !== undefined && received !== file.size) throw new Error(`安装包大小不符: 收到 ${received} 字节，应为 ${file.size} 字节`)
       if (hash.digest('base64') !== file.sha512) throw new Error('安装包 sha512 校验失败，已丢弃')
@@ -127,7 +132,6 @@ export function createUpdater(deps: UpdaterDeps) {
       await removeOlderDownloads(target)
       return { version, file: target, sha512: file.sha512 }
     } catch (error) {
-      out.destroy()
       await fs.promises.rm(part, { force: true })
       throw error
     }

@@ -106,4 +106,27 @@ describe('files and updates through the bridge', () => {
     expect(await page.$('.update-overlay')).toBeNull()
     await client.waitForOutput(/更新下载完成/)
   })
+
+  it('takes the dialog away when a newer version fails its check, never offering it', async () => {
+    const page = await client.waitForPage('/')
+    const damaged = crypto.randomBytes(64 * 1024)
+    writeUpdateFeed(feedDir, { version: '1.0.8', installers: [{ name: 'corvane-1.0.8.AppImage', bytes: damaged }] })
+    fs.writeFileSync(path.join(feedDir, 'corvane-1.0.8.AppImage'), Buffer.concat([damaged.subarray(1), Buffer.from([damaged[0] ^ 1])]))
+    const seen = page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const types: string[] = []
+          window.shellAPI!.onUpdateMessage((_event, message) => {
+            types.push(`${message.type} ${message.version ?? ''}`.trim())
+            // The dialog has rendered its answer to the message once the microtasks have run.
+            if (message.type === 'error') setTimeout(() => resolve([...types, document.querySelector('.update-overlay') ? 'dialog shown' : 'dialog gone']))
+          })
+        }),
+    )
+    await page.evaluate(() => window.shellAPI!.checkForUpdates())
+    const types = await seen
+    expect(types).toEqual(['checking-for-update', 'update-available 1.0.8', 'error', 'dialog gone'])
+    await client.waitForOutput(/更新出错: 安装包 sha512 校验失败/)
+    expect(fs.existsSync(path.join(client.home, '.cache', 'plom-updater', 'corvane-1.0.8.AppImage'))).toBe(false)
+  })
 })

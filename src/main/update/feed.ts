@@ -39,7 +39,10 @@ export async function parseFeed(text: string): Promise<FeedRecord> {
   const version = semver.valid(String(record.version ?? ''))
   if (!version) throw new Error(`版本记录中的版本号无效: ${String(record.version)}`)
   const files = Array.isArray(record.files)
-    ? record.files.filter((file): file is FeedFile => !!file && typeof file.url === 'string' && typeof file.sha512 === 'string')
+    ? record.files
+        .filter((file): file is FeedFile => !!file && typeof file.url === 'string' && typeof file.sha512 === 'string')
+        // A size that is no byte count declares nothing: the download is then bounded as one without.
+        .map((file) => ({ url: file.url, sha512: file.sha512, ...(Number.isSafeInteger(file.size) && file.size! >= 0 ? { size: file.size } : {}) }))
     : []
   // Older records name one installer with path and sha512 only.
   if (files.length === 0 && typeof record.path === 'string' && typeof record.sha512 === 'string') files.push({ url: record.path, sha512: record.sha512 })

@@ -84,6 +84,29 @@ describe('UpdateNotification', () => {
     expect(text()).toContain('0% (0 Bytes / 0 Bytes)')
   })
 
+  const available = { type: 'update-available', message: '发现新版本', version: '1.0.7', releaseNotes: '修复' } as const
+  const downloaded = { type: 'update-downloaded', message: '更新下载完成，准备重启', version: '1.0.7' } as const
+  const failed = { type: 'error', message: '更新失败: 安装包 sha512 校验失败，已丢弃' } as const
+  it.each([
+    ['a download that failed while offered', [available, failed], false, false],
+    ['a download that failed after "立即更新"', [available, 'click', failed], false, false],
+    ['an install that failed after "立即更新"', [available, downloaded, 'click', failed], false, false],
+    ['a later download of a newer version that failed', [available, downloaded, { ...available, version: '1.0.8' }, failed], false, false],
+    ['a later check that failed while a verified download is offered', [available, downloaded, failed], true, true],
+  ] as const)('after %s the dialog is offered only for a verified download', async (_label, steps, shown, offered) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { shell, wrapper, buttons } = setup()
+    for (const step of steps) {
+      if (step === 'click') await wrapper.find('.update-now').trigger('click')
+      else shell.emitUpdateMessage(step)
+      await nextTick()
+    }
+    expect(wrapper.find('.update-overlay').exists()).toBe(shown)
+    expect(buttons().some((b) => b.text === '立即更新')).toBe(offered)
+    expect(buttons().some((b) => b.text === '取消更新')).toBe(false)
+  })
+
   it('keeps progress that arrives while hidden, covers the window and logs every message', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { shell, wrapper } = setup()
