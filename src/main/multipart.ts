@@ -1,5 +1,9 @@
 // A multipart/form-data body whose length is known before it is sent and whose file parts are
-// read as the body is written, so a file of any size never sits whole in memory.
+// read as the body is written, so a file of any size never sits whole in memory. Names and
+// values are encoded as browsers encode a form (the WHATWG form-data rules). undici's FormData
+// does the same but takes only Blobs held in memory or read from disk, while a page's file
+// reaches us as a stream of known size: a 256 MiB work file would have to sit whole in memory
+// or be copied to disk first.
 import crypto from 'node:crypto'
 import http from 'node:http'
 import https from 'node:https'
@@ -30,8 +34,13 @@ function quoted(text: string): string {
   return text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A')
 }
 
+/** Every line break of a name or a text value (LF, CR or CR LF) is sent as CR LF, as browsers send it. */
+export function crlfLineBreaks(text: string): string {
+  return text.replace(/\r\n|\r|\n/g, '\r\n')
+}
+
 function partHead(boundary: string, part: FormPart): Buffer {
-  const disposition = `Content-Disposition: form-data; name="${quoted(part.name)}"`
+  const disposition = `Content-Disposition: form-data; name="${quoted(crlfLineBreaks(part.name))}"`
   if ('value' in part) return Buffer.from(`--${boundary}\r\n${disposition}\r\n\r\n`, 'utf8')
   return Buffer.from(`--${boundary}\r\n${disposition}; filename="${quoted(part.filename)}"\r\nContent-Type: ${part.type.replace(/[\r\n]/g, '') || 'application/octet-stream'}\r\n\r\n`, 'utf8')
 }
@@ -39,7 +48,7 @@ function partHead(boundary: string, part: FormPart): Buffer {
 export function multipartBody(parts: FormPart[]): MultipartBody {
   const boundary = '----CorvaneFormBoundary' + crypto.randomBytes(12).toString('hex')
   const heads = parts.map((part) => partHead(boundary, part))
-  const values = parts.map((part) => ('value' in part ? Buffer.from(part.value, 'utf8') : null))
+  const values = parts.map((part) => ('value' in part ? Buffer.from(crlfLineBreaks(part.value), 'utf8') : null))
   const lineBreak = Buffer.from('\r\n')
   const tail = Buffer.from(`--${boundary}--\r\n`)
   const length = parts.reduce((sum, part, at) => sum + heads[at].length + (values[at]?.length ?? (part as FilePart).size) + lineBreak.length, tail.length)

@@ -110,6 +110,28 @@ describe('uploadFile', () => {
     expect(result.url.endsWith('_' + name)).toBe(true)
   })
 
+  it.each([
+    ['作品#1.png', '作品%231.png'],
+    ['作品?v=1.png', '作品%3Fv=1.png'],
+    ['100%完成.docx', '100%25完成.docx'],
+    ['进度50%#?.txt', '进度50%25%23%3F.txt'],
+    ['%E4%BD%9C.txt', '%25E4%25BD%259C.txt'],
+    ['考生 答案 (终稿).docx', '考生 答案 (终稿).docx'],
+    ['网店推广-考生答案.docx', '网店推广-考生答案.docx'],
+  ])('answers an address for %j that fetches its bytes from the bucket, and reads as %j', async (name, written) => {
+    const { uploads } = setup()
+    const bytes = crypto.randomBytes(1000)
+    const result = await uploads.uploadFile({ name, type: 'application/octet-stream', content: incoming(bytes) })
+    const match = /^http:\/\/127\.0\.0\.1:\d+\/pc\/ai\/([A-Za-z0-9]{20})_(.*)$/.exec(result.url)
+    expect(match, result.url).not.toBeNull()
+    expect(match![2]).toBe(written)
+    // The key itself holds the name unchanged.
+    expect(peers.objects.get(`pc/ai/${match![1]}_${name}`)?.size).toBe(bytes.length)
+    const back = await fetch(result.url)
+    expect(back.status).toBe(200)
+    expect(Buffer.from(await back.arrayBuffer()).equals(bytes)).toBe(true)
+  })
+
   it('accepts an empty file', async () => {
     const { uploads } = setup()
     const result = await uploads.uploadFile({ name: 'empty.txt', type: 'text/plain', content: incoming(Buffer.alloc(0)) })

@@ -12,6 +12,7 @@ import { operationFailureSentence, POLICY_FAILED, Refusal, UPLOAD_FAILED, UPLOAD
 import type { Log } from './log.js'
 import { desktopFolder, ensureInsideDesktop, pathModule } from './pathRules.js'
 import { multipartBody, postMultipart, type FilePart, type FormPart } from './multipart.js'
+import { objectAddress } from './objectAddress.js'
 import { zipFolder } from './zip.js'
 
 export interface UploadsDeps {
@@ -139,7 +140,7 @@ export function createUploads(deps: UploadsDeps) {
     ]
     const answer = await postMultipart(policy.host, multipartBody(parts))
     if (answer.status < 200 || answer.status > 299) throw new BucketRefusal(describeRefusal(answer.status, answer.body))
-    return { url: policy.host + '/' + key, success: true }
+    return { url: objectAddress(policy.host, key), success: true }
   }
 
   async function uploadFile(file: unknown): Promise<UploadResult> {

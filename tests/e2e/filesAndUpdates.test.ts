@@ -94,6 +94,21 @@ describe('files and updates through the bridge', () => {
     expect(crypto.createHash('sha256').update(stored).digest('hex')).toBe(large.digest)
   }, 120_000)
 
+  it('answers an address that fetches the upload back whatever its name holds', async () => {
+    const page = await client.waitForPage('/')
+    const names = ['作品#1.png', '作品?v=1.png', '100%完成.docx', '考生 答案（终稿）.docx']
+    const urls = await page.evaluate(
+      (list) => Promise.all(list.map((name) => window.shellAPI!.uploadFile({ name, type: 'application/octet-stream', content: new TextEncoder().encode(name) }).then((result) => result.url))),
+      names,
+    )
+    for (const [at, url] of urls.entries()) {
+      expect(url).toMatch(/_(作品%231\.png|作品%3Fv=1\.png|100%25完成\.docx|考生 答案（终稿）\.docx)$/)
+      const back = await fetch(url)
+      expect(back.status).toBe(200)
+      expect(await back.text()).toBe(names[at])
+    }
+  })
+
   it('offers the version the feed names, downloads and verifies it, and shows the dialog', async () => {
     const page = await client.waitForPage('/')
     // The root component asks for a check 3 s after it mounts.
