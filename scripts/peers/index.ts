@@ -26,7 +26,9 @@ export async function startPeers(options: PeersOptions = {}): Promise<Peers> {
     cdnPort: port(DEFAULT_PORTS.cdn),
     folderUploadPort: port(DEFAULT_PORTS.folderUpload),
   })
-  const service = createExamService()
+  // On ports of the system's choosing, its answers name the CDN and buckets that actually
+  // started; on the usual ports they are the settings' defaults, and a setting keeps its say.
+  const service = createExamService(options.ephemeral ? { hosts: { cdnHost: storage.cdnUrl, bucketHosts: storage.bucketUrls } } : {})
   let serviceUrl: string
   try {
     serviceUrl = await service.listen(port(DEFAULT_PORTS.service), host)

@@ -40,7 +40,7 @@ async function browsers(parts: FormPart[]): Promise<Parsed> {
     else {
       const pieces: Uint8Array[] = []
       for await (const piece of part.stream()) pieces.push(piece)
-      form.append(part.name, new Blob(pieces, { type: part.type }), part.filename)
+      form.append(part.name, new Blob([new Uint8Array(Buffer.concat(pieces))], { type: part.type }), part.filename)
     }
   }
   const request = new Request('http://form.local/', { method: 'POST', body: form })

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { allRoutes } from './routes/index.js'
 import { createControls, type Controls, type Fault, type ReceivedRequest } from './control.js'
 import { freshCandidates } from './fixtures/candidates.js'
+import { answerWithHosts, type PeerHosts } from '../hosts.js'
 import { findCandidateByPhone } from './routes/session.js'
 import { isLive, touch } from './sessions.js'
 import type { Auth, Candidate, Envelope, RouteTable, ServiceRequest, ServiceState } from './types.js'
@@ -23,6 +24,8 @@ export interface ExamServiceOptions {
   routes?: RouteTable
   /** Serve the test controls under "/__control/" (default true). */
   controls?: boolean
+  /** The CDN and buckets its answers name; default: the client's settings at each answer. */
+  hosts?: PeerHosts
 }
 
 export interface ExamService {
@@ -107,7 +110,7 @@ export function createExamService(options: ExamServiceOptions = {}): ExamService
     now: options.now ?? Date.now,
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     minClientVersion: options.minClientVersion,
-    candidates: new Map((options.candidates ?? freshCandidates()).map((c) => [c.id, c])),
+    candidates: new Map((options.candidates ?? freshCandidates(options.hosts)).map((c) => [c.id, c])),
     sessions: new Map(),
     data: new Map(),
   }
@@ -180,7 +183,9 @@ export function createExamService(options: ExamServiceOptions = {}): ExamService
     }
   }
 
-  const server = http.createServer(async (req, res) => {
+  const server = http.createServer((req, res) => answerWithHosts(options.hosts, () => handle(req, res)))
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     try {
       const url = new URL(req.url ?? '/', 'http://service.local')
       const isControl = serveControls && url.pathname.startsWith('/__control/')
@@ -226,7 +231,7 @@ export function createExamService(options: ExamServiceOptions = {}): ExamService
       const status = error instanceof BodyTooLarge ? 413 : error instanceof URIError ? 400 : 500
       reply(res, status, failure(error instanceof Error ? error.message : String(error), status))
     }
-  })
+  }
 
   return {
     state,

@@ -2,7 +2,7 @@
 // work from one of the configured buckets (nowhere else) and answers a list of GradeMessage
 // whose "answer" element carries a score derived from the work's bytes, so a test can predict it.
 import { createHash } from 'node:crypto'
-import { readSettings } from '../../../../src/shared/settings.js'
+import { peerHosts } from '../../hosts.js'
 import type { RouteTable, ServiceState } from '../types.js'
 import { failure, success } from '../types.js'
 
@@ -159,9 +159,8 @@ async function describeReference(b: unknown, hosts: readonly string[], timeoutMs
 }
 
 export function createGradingRoutes(options: GradingOptions = {}): RouteTable {
-  const settings = () => readSettings(process.env)
-  const workHosts = options.workHosts ?? (() => settings().bucketHosts)
-  const referenceHosts = options.referenceHosts ?? (() => [...settings().bucketHosts, settings().cdnHost])
+  const workHosts = options.workHosts ?? (() => peerHosts().bucketHosts)
+  const referenceHosts = options.referenceHosts ?? (() => [...peerHosts().bucketHosts, peerHosts().cdnHost])
   const timeoutMs = options.timeoutMs ?? 60_000
 
   const table: RouteTable = {}
