@@ -172,6 +172,19 @@ describe('updater', () => {
     expect(t.messages.at(-1)!.message).toMatch(message)
   })
 
+  it('fails the check when the download cannot be written, and the next check downloads it', async () => {
+    const t = setup(feed('1.0.7', [{ name: 'corvane-1.0.7.AppImage', bytes: appImage }]))
+    // Where the partial download goes, a folder: every write fails.
+    fs.mkdirSync(path.join(t.cacheDir, 'corvane-1.0.7.AppImage.part'), { recursive: true })
+    t.updater.checkForUpdates()
+    await t.settled()
+    expect(t.messages.at(-1)).toEqual({ type: 'error', message: expect.stringMatching(/^更新失败: EISDIR/) })
+    fs.rmSync(path.join(t.cacheDir, 'corvane-1.0.7.AppImage.part'), { recursive: true })
+    t.updater.checkForUpdates()
+    await vi.waitFor(() => expect(t.messages.at(-1)?.type).toBe('update-downloaded'), { timeout: 10_000 })
+    expect(fs.readFileSync(path.join(t.cacheDir, 'corvane-1.0.7.AppImage')).equals(appImage)).toBe(true)
+  })
+
   it('does nothing on quit and install before a verified download', async () => {
     const t = setup(`${base}/missing`)
     t.updater.quitAndInstall()

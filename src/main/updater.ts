@@ -132,7 +132,8 @@ export function createUpdater(deps: UpdaterDeps) {
       await removeOlderDownloads(target)
       return { version, file: target, sha512: file.sha512 }
     } catch (error) {
-      await fs.promises.rm(part, { force: true })
+      // What failed is the error to report, not a part file that cannot be removed.
+      await fs.promises.rm(part, { force: true }).catch(() => {})
       throw error
     }
   }
