@@ -10,7 +10,7 @@ import { DOWNLOAD_FAILED, FOLDER_FAILED, operationFailureSentence, Refusal } fro
 import { createHttpGet, type HttpGet } from './httpGet.js'
 import type { Log } from './log.js'
 import { desktopFolder, ensureInsideDesktop, isPlainName, pathModule } from './pathRules.js'
-import { createExclusive, defaultSafeFsMode, openFolderAt, openFolderPath, temporaryName, type OpenedFolder, type RaceHook, type SafeFsMode } from './safeFs.js'
+import { createExclusive, defaultSafeFsMode, openInside, temporaryName, type OpenedFolder, type RaceHook, type SafeFsMode } from './safeFs.js'
 
 export interface DesktopFilesDeps {
   log: Log
@@ -115,26 +115,9 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
   const mode = deps.safeFsMode ?? defaultSafeFsMode()
   const hook = deps.raceHook
 
-  /** The Desktop folder, made when missing (the home folder above it is the user's own) and opened. */
-  async function openDesktop(): Promise<OpenedFolder> {
-    await fs.promises.mkdir(desktop, { recursive: true })
-    return openFolderAt(desktop, mode, { follow: true })
-  }
-
-  /**
-   * Opens a folder inside the Desktop level by level from the Desktop, each level checked by what
-   * was opened; with `create`, missing levels are made inside the level above as it was opened.
-   */
-  async function openInsideDesktop(folder: string, create: boolean): Promise<{ folder: OpenedFolder; created: boolean; root: string }> {
-    const relative = p.relative(desktop, p.resolve(folder))
-    const parts = relative === '' ? [] : relative.split(p.sep)
-    const top = await openDesktop()
-    try {
-      return { ...(await openFolderPath(top, desktop, parts, { mode, root: top.real, hook }, create)), root: top.real }
-    } finally {
-      // the path's last folder stays open for the caller; the Desktop itself when the path is the Desktop
-      if (parts.length) await top.close()
-    }
+  /** Opens a folder inside the Desktop level by level, each level checked by what was opened. */
+  function openInsideDesktop(folder: string, create: boolean) {
+    return openInside(desktop, folder, { mode, hook, create })
   }
 
   async function createDesktopFolder(relativePath: unknown): Promise<string> {

@@ -204,6 +204,25 @@ export async function openFolderPath(start: OpenedFolder, shownStart: string, pa
   }
 }
 
+/**
+ * Opens `target`, a folder inside `rootPath` (the caller has checked it as written), level by
+ * level from the root as opened; with `create`, the root and missing levels are made. The root's
+ * real path comes back too: whatever is used below must stay inside it.
+ */
+export async function openInside(rootPath: string, target: string, options: { mode: SafeFsMode; hook?: RaceHook; create: boolean }): Promise<{ folder: OpenedFolder; created: boolean; root: string }> {
+  // the folders above the root (the user's home) are the user's own
+  if (options.create) await fs.promises.mkdir(rootPath, { recursive: true })
+  const top = await openFolderAt(rootPath, options.mode, { follow: true })
+  const relative = path.relative(rootPath, path.resolve(target))
+  const parts = relative === '' ? [] : relative.split(path.sep)
+  try {
+    return { ...(await openFolderPath(top, rootPath, parts, { mode: options.mode, root: top.real, hook: options.hook }, options.create)), root: top.real }
+  } finally {
+    // the last level stays open for the caller, and that is the root itself when the target is the root
+    if (parts.length) await top.close()
+  }
+}
+
 async function openPart(parent: OpenedFolder, name: string, shown: string, walk: FolderWalk, create: boolean): Promise<{ folder: OpenedFolder; created: boolean }> {
   const open = () => openFolderAt(parent.entry(name), walk.mode, { follow: true, insideOf: walk.root, shown })
   await walk.hook?.('open', shown)
