@@ -1,6 +1,8 @@
 // Desktop folders, downloads into them and opening them in the file manager. Names come from
-// service data, so every path is checked to stay inside the user's Desktop folder, links included.
-// A failure reaches the page as a sentence for the candidate; the log keeps the technical text.
+// service data, so every path is checked to stay inside the user's Desktop folder, links included,
+// and checked again by what was opened (safeFs.ts). A download is written under a temporary name
+// and renamed into place once complete. A failure reaches the page as a sentence for the
+// candidate; the log keeps the technical text.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
