@@ -300,10 +300,13 @@ describe('Desktop targets that are neither files nor folders', () => {
     await expect(t.files.openFolder(path.join(desktop, 'work'))).resolves.toBe(true)
   })
 
-  it('openFolder refuses a FIFO, and a folder upload leaves it out without blocking', async () => {
+  it('folder operations refuse a FIFO where a folder belongs, and a folder upload leaves it out, without blocking', async () => {
     const t = tools()
     makeFifo('work/pipe')
     await expect(t.files.openFolder(path.join(desktop, 'work', 'pipe'))).rejects.toThrow('不是文件夹')
+    await expect(t.files.createDesktopFolder('work/pipe/sub')).rejects.toThrow('桌面上已有同名的文件')
+    await expect(t.files.downloadFileToFolder({ url: fileUrl, folderPath: path.join(desktop, 'work', 'pipe'), fileName: 'x.png' })).rejects.toThrow('桌面上已有同名的文件')
+    await expect(t.uploads.zipAndUploadFolder(path.join(desktop, 'work', 'pipe'))).rejects.toThrow('文件夹不存在')
     const before = peers.folderUploads.length
     await expect(t.uploads.uploadFolder(path.join(desktop, 'work'))).resolves.toEqual({ success: true })
     expect(peers.folderUploads.length).toBe(before + 1)
