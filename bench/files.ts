@@ -1,6 +1,6 @@
 // The main process's file roads against the command-line tools, alternated in one run: a 512 MiB
-// download into a Desktop folder (against curl to a file and to /dev/null) and a level-9 zip of
-// a 200 MiB mixed folder (against zip -9 -r).
+// download into a Desktop folder (against curl writing a file) and level-9 zips of a 200 MiB
+// mixed folder and of 5,000 small files (against zip -9 -r).
 import { spawn, spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -60,8 +60,8 @@ async function downloadInChild(url: string, home: string): Promise<{ seconds: nu
  * Every writer starts on a clean disk: the last round's file is removed and everything written so
  * far reaches the disk before the clock starts, so no round pays for another's deletion or writeback.
  */
-function fresh(file: string | null): void {
-  if (file) fs.rmSync(file, { force: true })
+function fresh(file: string): void {
+  fs.rmSync(file, { force: true })
   spawnSync('sync')
 }
 
@@ -94,21 +94,13 @@ export async function benchDownload(work: string, rounds: number): Promise<void>
           cpu.curl.push(curl.cpu)
           return curl.seconds
         },
-        curlNull: async () => {
-          fresh(null)
-          return (await timeCommand('curl', ['-s', '-o', '/dev/null', `${server.url}/material.bin`])).seconds
-        },
       },
-      (round, v) => console.log(`  round ${round}: downloadFileToFolder ${v.ours.toFixed(2)} s (CPU ${cpu.ours.at(-1)!.toFixed(2)} s), curl -o FILE ${v.curlFile.toFixed(2)} s (CPU ${cpu.curl.at(-1)!.toFixed(2)} s), curl -o /dev/null ${v.curlNull.toFixed(2)} s`),
+      (round, v) => console.log(`  round ${round}: downloadFileToFolder ${v.ours.toFixed(2)} s (CPU ${cpu.ours.at(-1)!.toFixed(2)} s), curl -o FILE ${v.curlFile.toFixed(2)} s (CPU ${cpu.curl.at(-1)!.toFixed(2)} s)`),
     )
     console.log(`  memory growth of the downloading process at most ${(peakGrowth / MiB).toFixed(0)} MiB`)
     const toFile = sides.curlFile.map((curl, at) => curl / sides.ours[at])
-    const toNull = sides.curlNull.map((curl, at) => curl / sides.ours[at])
-    const fileToNull = sides.curlNull.map((curl, at) => curl / sides.curlFile[at])
-    console.log(`  curl itself, writing the file against /dev/null: ${spread(fileToNull)} x (min / median / max): what writing 512 MiB to this disk leaves of the network speed`)
     const cpuRatio = cpu.ours.map((ours, at) => ours / Math.max(cpu.curl[at], 0.01))
     figure({ name: 'download 512 MiB, speed against curl -o FILE', measure: 'curl time / ours', values: toFile, unit: 'x', target: '>= 1.0x', met: median(toFile) >= 1 })
-    figure({ name: 'download 512 MiB, speed against curl -o /dev/null', measure: 'curl time / ours', values: toNull, unit: 'x', target: '>= 0.8x', met: median(toNull) >= 0.8 })
     figure({ name: 'download 512 MiB, CPU against curl -o FILE', measure: `our CPU / curl's (ours ${spread(cpu.ours)} s)`, values: cpuRatio, unit: 'x', target: '<= 2x', met: median(cpuRatio) <= 2 })
   } finally {
     server.stop()
@@ -118,23 +110,10 @@ export async function benchDownload(work: string, rounds: number): Promise<void>
   }
 }
 
-export async function benchZip(work: string, rounds: number): Promise<void> {
-  const folder = path.join(work, 'zipme')
-  fs.mkdirSync(path.join(folder, 'text'), { recursive: true })
-  fs.mkdirSync(path.join(folder, 'binary'))
-  // Half compressible text, half random bytes, in files of several sizes.
-  const text = Buffer.from(Array.from({ length: 20000 }, (_, i) => `第${i}行 candidate answer line ${i % 97}\n`).join(''))
-  let total = 0
-  for (let i = 0; total < 100 * MiB; i++) {
-    const bytes = Buffer.concat(Array.from({ length: 1 + (i % 8) }, () => text))
-    fs.writeFileSync(path.join(folder, 'text', `notes-${i}.txt`), bytes)
-    total += bytes.length
-  }
-  for (let i = 0; i < 25; i++) writeRandomFile(path.join(folder, 'binary', `image-${i}.bin`), 4 * MiB, crypto.randomBytes)
-  total += 100 * MiB
+/** Our zip and zip -9 -r of one folder in alternated rounds; the ratio of each round against its target. */
+async function zipAgainstTool(work: string, folder: string, rounds: number, name: string, target: number): Promise<void> {
   const toolZip = path.join(work, 'tool.zip')
   const ourZip = path.join(work, 'ours.zip')
-  console.log(`\nzip of a ${(total / MiB).toFixed(0)} MiB mixed folder at level 9`)
   try {
     const sides = await alternate(
       rounds,
@@ -148,10 +127,51 @@ export async function benchZip(work: string, rounds: number): Promise<void> {
       (round, v) => console.log(`  round ${round}: zipFolder ${v.ours.toFixed(2)} s (${(fs.statSync(ourZip).size / MiB).toFixed(1)} MiB), zip -9 -r ${v.zip.toFixed(2)} s (${(fs.statSync(toolZip).size / MiB).toFixed(1)} MiB)`),
     )
     const ratios = sides.ours.map((ours, at) => ours / sides.zip[at])
-    figure({ name: 'zip of a 200 MiB folder at level 9', measure: 'ours / zip -9 -r', values: ratios, unit: 'x', target: '<= 1.3x', met: median(ratios) <= 1.3 })
+    figure({ name, measure: 'ours / zip -9 -r', values: ratios, unit: 'x', target: `<= ${target}x`, met: median(ratios) <= target })
   } finally {
-    fs.rmSync(folder, { recursive: true, force: true })
     fs.rmSync(toolZip, { force: true })
     fs.rmSync(ourZip, { force: true })
+  }
+}
+
+/** Lines like a candidate's notes, so that files compress as real work does. */
+const NOTES = Buffer.from(Array.from({ length: 20000 }, (_, i) => `第${i}行 candidate answer line ${i % 97}\n`).join(''))
+
+export async function benchZip(work: string, rounds: number): Promise<void> {
+  const folder = path.join(work, 'zipme')
+  fs.mkdirSync(path.join(folder, 'text'), { recursive: true })
+  fs.mkdirSync(path.join(folder, 'binary'))
+  // Half compressible text, half random bytes, in files of several sizes.
+  let total = 0
+  for (let i = 0; total < 100 * MiB; i++) {
+    const bytes = Buffer.concat(Array.from({ length: 1 + (i % 8) }, () => NOTES))
+    fs.writeFileSync(path.join(folder, 'text', `notes-${i}.txt`), bytes)
+    total += bytes.length
+  }
+  for (let i = 0; i < 25; i++) writeRandomFile(path.join(folder, 'binary', `image-${i}.bin`), 4 * MiB, crypto.randomBytes)
+  total += 100 * MiB
+  console.log(`\nzip of a ${(total / MiB).toFixed(0)} MiB mixed folder at level 9`)
+  try {
+    await zipAgainstTool(work, folder, rounds, 'zip of a 200 MiB folder at level 9', 1.3)
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true })
+  }
+}
+
+export async function benchZipSmallFiles(work: string, rounds: number): Promise<void> {
+  const folder = path.join(work, 'small')
+  // 5,000 files of 1 to 8 KiB in 50 folders, two thirds notes and one third random bytes.
+  for (let i = 0; i < 5000; i++) {
+    const sub = path.join(folder, `folder-${i % 50}`)
+    if (i < 50) fs.mkdirSync(sub, { recursive: true })
+    const size = 1024 + ((i * 7919) % (7 * 1024 + 1))
+    const from = (i * 131) % (NOTES.length - size)
+    fs.writeFileSync(path.join(sub, `file-${i}.txt`), i % 3 === 2 ? crypto.randomBytes(size) : NOTES.subarray(from, from + size))
+  }
+  console.log('\nzip of 5,000 files of 1 to 8 KiB at level 9')
+  try {
+    await zipAgainstTool(work, folder, rounds, 'zip of 5,000 small files at level 9', 2)
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true })
   }
 }

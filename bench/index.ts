@@ -9,7 +9,7 @@ import path from 'node:path'
 import { createExamService } from '../scripts/peers/exam-service/server.js'
 import { freshCandidates } from '../scripts/peers/exam-service/fixtures/candidates.js'
 import { DEFAULT_PORTS } from '../src/shared/settings.js'
-import { benchDownload, benchZip } from './files.js'
+import { benchDownload, benchZip, benchZipSmallFiles } from './files.js'
 import { benchBridgeRequest, benchLoginRoute, benchMemory, benchUpload } from './pages.js'
 import { printSummary } from './report.js'
 import { benchStartup } from './startup.js'
@@ -35,6 +35,7 @@ try {
   if (wanted('download')) await benchDownload(work, rounds)
   if (wanted('memory')) await benchMemory(rounds, serviceUrl)
   if (wanted('zip')) await benchZip(work, rounds)
+  if (wanted('zip')) await benchZipSmallFiles(work, rounds)
   printSummary()
 } finally {
   await service.close()

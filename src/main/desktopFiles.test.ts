@@ -16,9 +16,9 @@ beforeEach(() => {
 })
 afterEach(() => fs.rmSync(home, { recursive: true, force: true }))
 
-function setup(opener = vi.fn(), fetchRoad?: typeof fetch) {
+function setup(opener = vi.fn()) {
   const log = createMemoryLog()
-  return { log, opener, files: createDesktopFiles({ log, homeDir: home, platform: 'linux', openInFileManager: opener, fetch: fetchRoad }) }
+  return { log, opener, files: createDesktopFiles({ log, homeDir: home, platform: 'linux', openInFileManager: opener }) }
 }
 
 describe('createDesktopFolder', () => {
@@ -84,37 +84,45 @@ describe('downloadFileToFolder', () => {
   })
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
 
-  describe.each([
-    ['socket reader', undefined],
-    ['fetch', fetch],
-  ] as const)('through the %s', (_road, road) => {
-    it('writes a percent-encoded Chinese name under its decoded name, creating the folder first', async () => {
-      const { files, log } = setup(undefined, road)
-      const folder = path.join(desktop, '13800000000', '素材')
-      const target = await files.downloadFileToFolder({ url: `${base}/ok`, folderPath: encodeURIComponent(folder), fileName: encodeURIComponent('素材 一.psd') })
-      expect(target).toBe(path.join(folder, '素材 一.psd'))
-      expect(fs.readFileSync(target).equals(body)).toBe(true)
-      expect(log.lines).toEqual(['文件已下载: ' + target])
-    })
+  it('writes a percent-encoded Chinese name under its decoded name, creating the folder first', async () => {
+    const { files, log } = setup()
+    const folder = path.join(desktop, '13800000000', '素材')
+    const target = await files.downloadFileToFolder({ url: `${base}/ok`, folderPath: encodeURIComponent(folder), fileName: encodeURIComponent('素材 一.psd') })
+    expect(target).toBe(path.join(folder, '素材 一.psd'))
+    expect(fs.readFileSync(target).equals(body)).toBe(true)
+    expect(log.lines).toEqual(['文件已下载: ' + target])
+  })
 
-    it.each([['404'], ['500']])('fails on HTTP %s without writing a file', async (status) => {
-      const { files, log } = setup(undefined, road)
-      await expect(files.downloadFileToFolder({ url: `${base}/${status}`, folderPath: desktop, fileName: 'x.txt' })).rejects.toThrow(new Error(DOWNLOAD_FAILED))
-      expect(fs.existsSync(path.join(desktop, 'x.txt'))).toBe(false)
-      expect(log.lines[0]).toMatch(new RegExp(`^下载文件失败: HTTP ${status}`))
-    })
+  it.each([['404'], ['500']])('fails on HTTP %s without writing a file', async (status) => {
+    const { files, log } = setup()
+    await expect(files.downloadFileToFolder({ url: `${base}/${status}`, folderPath: desktop, fileName: 'x.txt' })).rejects.toThrow(new Error(DOWNLOAD_FAILED))
+    expect(fs.existsSync(path.join(desktop, 'x.txt'))).toBe(false)
+    expect(log.lines[0]).toMatch(new RegExp(`^下载文件失败: HTTP ${status}`))
+  })
 
-    it('fails a transfer cut short of its Content-Length', async () => {
-      const { files, log } = setup(undefined, road)
-      await expect(files.downloadFileToFolder({ url: `${base}/short`, folderPath: desktop, fileName: 'x.txt' })).rejects.toThrow()
-      expect(log.lines[0]).toMatch(/^下载文件失败:/)
-    })
+  it('fails a transfer cut short of its Content-Length', async () => {
+    const { files, log } = setup()
+    await expect(files.downloadFileToFolder({ url: `${base}/short`, folderPath: desktop, fileName: 'x.txt' })).rejects.toThrow()
+    expect(log.lines[0]).toMatch(/^下载文件失败:/)
+  })
 
-    it('follows a redirect', async () => {
-      const { files } = setup(undefined, road)
-      const target = await files.downloadFileToFolder({ url: `${base}/redirect`, folderPath: desktop, fileName: 'r.txt' })
-      expect(fs.readFileSync(target).equals(body)).toBe(true)
-    })
+  it('sequential downloads from one origin keep one connection', async () => {
+    const { files } = setup()
+    const connections = new Set<unknown>()
+    const count = (socket: unknown) => connections.add(socket)
+    server.on('connection', count)
+    try {
+      for (const name of ['a.txt', 'b.txt', 'c.txt']) await files.downloadFileToFolder({ url: `${base}/ok`, folderPath: desktop, fileName: name })
+    } finally {
+      server.off('connection', count)
+    }
+    expect(connections.size).toBe(1)
+  })
+
+  it('follows a redirect', async () => {
+    const { files } = setup()
+    const target = await files.downloadFileToFolder({ url: `${base}/redirect`, folderPath: desktop, fileName: 'r.txt' })
+    expect(fs.readFileSync(target).equals(body)).toBe(true)
   })
 
   it('decodes exactly once and replaces an existing file', async () => {

@@ -1,16 +1,18 @@
 // Desktop folders, downloads into them and opening them in the file manager. Names come from
-// service data, so every path is checked to stay inside the user's Desktop folder, links included.
-// A failure reaches the page as a sentence for the candidate; the log keeps the technical text.
+// service data, so every path is checked to stay inside the user's Desktop folder, links included,
+// and checked again by what was opened (safeFs.ts). A download is written under a temporary name
+// and renamed into place once complete. A failure reaches the page as a sentence for the
+// candidate; the log keeps the technical text.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DownloadRequest } from '../shared/channels.js'
 import { errorText } from './errorText.js'
 import { DOWNLOAD_FAILED, FOLDER_FAILED, operationFailureSentence, Refusal } from './failureSentence.js'
-import { fetchGet } from './httpGet.js'
+import { createHttpGet, type HttpGet } from './httpGet.js'
 import type { Log } from './log.js'
 import { desktopFolder, ensureInsideDesktop, isPlainName, pathModule } from './pathRules.js'
-import { socketGet } from './socketGet.js'
+import { createExclusive, defaultSafeFsMode, openInside, temporaryName, type OpenedFolder, type RaceHook, type SafeFsMode } from './safeFs.js'
 
 export interface DesktopFilesDeps {
   log: Log
@@ -18,8 +20,12 @@ export interface DesktopFilesDeps {
   platform: NodeJS.Platform
   /** Default: explorer/open/xdg-open with the path as one argument, no shell, detached. */
   openInFileManager?: (folder: string) => void
-  /** Downloads go through fetch when one is given; by default straight off the socket. */
-  fetch?: typeof fetch
+  /** Default: undici with the usual limits (httpGet.ts). */
+  httpGet?: HttpGet
+  /** Default: through open folders' descriptors where the system offers them (safeFs.ts). */
+  safeFsMode?: SafeFsMode
+  /** Test seam between each check and the step that relies on it. */
+  raceHook?: RaceHook
 }
 
 function decodeOnce(value: string, what: string): string {
@@ -53,15 +59,19 @@ const WRITE_BATCH = 4 * 1024 * 1024
 
 class WriteError extends Error {}
 
+/** The answer broke off after it had begun: the candidate is told the download failed. */
+class TransferInterrupted extends Error {}
+
+function asWriteError(error: unknown): WriteError {
+  return Object.assign(new WriteError(errorText(error)), { code: (error as NodeJS.ErrnoException).code })
+}
+
 /**
  * Writes the chunks into the file as they arrive: one write in flight while the next chunks
- * gather, so the transfer and the disk overlap and memory stays bounded. A chunk handed to
- * `recycle` has been written and may be reused. Resolves with the byte count once the file is closed.
+ * gather, so the transfer and the disk overlap and memory stays bounded. Resolves with the byte
+ * count once everything is written.
  */
-async function writeAsArriving(chunks: AsyncIterable<Uint8Array>, file: string, recycle?: (chunk: Uint8Array) => void): Promise<number> {
-  const handle = await fs.promises.open(file, 'w').catch((error: unknown) => {
-    throw new WriteError(errorText(error))
-  })
+async function writeAsArriving(chunks: AsyncIterable<Uint8Array>, handle: fs.promises.FileHandle): Promise<number> {
   let total = 0
   let gathered: Uint8Array[] = []
   let size = 0
@@ -71,33 +81,30 @@ async function writeAsArriving(chunks: AsyncIterable<Uint8Array>, file: string, 
     gathered = []
     size = 0
     return handle.writev(batch).then(
-      () => batch.forEach((chunk) => recycle?.(chunk)),
+      () => undefined,
       (error: unknown) => {
-        throw new WriteError(errorText(error))
+        throw asWriteError(error)
       },
     )
   }
   try {
-    try {
-      for await (const chunk of chunks) {
-        total += chunk.byteLength
-        gathered.push(chunk)
-        size += chunk.byteLength
-        if (size < WRITE_BATCH) continue
-        await inFlight
-        inFlight = writeGathered()
-        // a failed write is reported by the next await; until then it is not unhandled
-        inFlight.catch(() => {})
-      }
-    } catch (error) {
-      if (error instanceof WriteError) throw error
-      throw new Error(`传输中断: ${errorText(error)}`)
+    for await (const chunk of chunks) {
+      total += chunk.byteLength
+      gathered.push(chunk)
+      size += chunk.byteLength
+      if (size < WRITE_BATCH) continue
+      await inFlight
+      inFlight = writeGathered()
+      // a failed write is reported by the next await; until then it is not unhandled
+      inFlight.catch(() => {})
     }
-    await inFlight
-    if (gathered.length) await writeGathered()
-  } finally {
-    await handle.close().catch(() => {})
+  } catch (error) {
+    await inFlight.catch(() => {})
+    if (error instanceof WriteError) throw error
+    throw new TransferInterrupted(`传输中断: ${errorText(error)}`)
   }
+  await inFlight
+  if (gathered.length) await writeGathered()
   return total
 }
 
@@ -105,8 +112,15 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
   const { log, platform } = deps
   const p = pathModule(platform)
   const desktop = desktopFolder(deps.homeDir, platform)
-  const get = deps.fetch ? fetchGet(deps.fetch) : socketGet
+  const get = deps.httpGet ?? createHttpGet()
   const open = deps.openInFileManager ?? defaultOpener(platform)
+  const mode = deps.safeFsMode ?? defaultSafeFsMode()
+  const hook = deps.raceHook
+
+  /** Opens a folder inside the Desktop level by level, each level checked by what was opened. */
+  function openInsideDesktop(folder: string, create: boolean) {
+    return openInside(desktop, folder, { mode, hook, create })
+  }
 
   async function createDesktopFolder(relativePath: unknown): Promise<string> {
     try {
@@ -117,10 +131,9 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
       if (bad !== undefined) throw new Refusal(`文件夹名无效: ${JSON.stringify(bad)}`)
       const full = p.join(desktop, ...parts)
       await ensureInsideDesktop(desktop, full, platform, false)
-      if (!fs.existsSync(full)) {
-        await fs.promises.mkdir(full, { recursive: true })
-        log.info('文件夹已创建: ' + full)
-      }
+      const { folder, created } = await openInsideDesktop(full, true)
+      await folder.close()
+      if (created) log.info('文件夹已创建: ' + full)
       return full
     } catch (error) {
       log.error('创建文件夹失败:', errorText(error))
@@ -128,31 +141,59 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
     }
   }
 
-  async function download(request: DownloadRequest): Promise<string> {
-    const folder = decodeOnce(request.folderPath, '文件夹路径')
-    const fileName = decodeOnce(request.fileName, '文件名')
-    if (folder.includes('\0') || !p.isAbsolute(folder)) throw new Refusal(`文件夹不在桌面文件夹内: ${folder}`)
-    if (!isPlainName(fileName, platform)) throw new Refusal(`文件名无效: ${JSON.stringify(fileName)}`)
-    const target = p.join(p.resolve(folder), fileName)
-    await ensureInsideDesktop(desktop, folder, platform)
-    // The folder comes first: a folder that cannot be made is a failed download, with nothing fetched.
-    await fs.promises.mkdir(folder, { recursive: true })
-    // The file itself may be a link too: writing would follow it.
-    await ensureInsideDesktop(desktop, target, platform, false)
+  /** What stands at the target before anything is fetched: a folder or a FIFO is refused at once. */
+  async function refuseUnwritableTarget(folder: OpenedFolder, fileName: string, target: string): Promise<void> {
+    const existing = await folder.use(() => fs.promises.lstat(folder.entry(fileName))).catch(() => null)
+    if (!existing || existing.isFile() || existing.isSymbolicLink()) return
+    if (existing.isDirectory()) throw asWriteError(Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${target}'`), { code: 'EISDIR' }))
+    throw new Refusal(`"${target}" 不是普通文件，不能写入`)
+  }
 
-    const response = await get(request.url)
-    if (response.status < 200 || response.status > 299) {
-      response.discard()
-      throw new Error(`HTTP ${response.status} ${response.statusText}`.trim())
-    }
-    // Only a body sent as is can be held against its Content-Length.
-    const declared = response.header('content-encoding') ? null : Number(response.header('content-length') ?? NaN)
-    const written = await writeAsArriving(response.body, target, response.recycle).catch((error) => {
-      response.discard()
-      throw error
-    })
-    if (declared !== null && Number.isFinite(declared) && written !== declared) {
-      throw new Error(`传输不完整: 收到 ${written} 字节，应为 ${declared} 字节`)
+  async function download(request: DownloadRequest): Promise<string> {
+    const folderPath = decodeOnce(request.folderPath, '文件夹路径')
+    const fileName = decodeOnce(request.fileName, '文件名')
+    if (folderPath.includes('\0') || !p.isAbsolute(folderPath)) throw new Refusal(`文件夹不在桌面文件夹内: ${folderPath}`)
+    if (!isPlainName(fileName, platform)) throw new Refusal(`文件名无效: ${JSON.stringify(fileName)}`)
+    const target = p.join(p.resolve(folderPath), fileName)
+    await ensureInsideDesktop(desktop, folderPath, platform)
+    // The folder comes first: a folder that cannot be made is a failed download, with nothing fetched.
+    const { folder, root } = await openInsideDesktop(folderPath, true)
+    try {
+      // A link at the file's name that leads outside is refused; one planted later is replaced, never followed.
+      await ensureInsideDesktop(desktop, target, platform, false)
+      await refuseUnwritableTarget(folder, fileName, target)
+      // The body goes into a new file of its own, moved over the name only once it is complete.
+      const partName = temporaryName()
+      const part = await createExclusive(folder, partName).catch((error: unknown) => {
+        throw asWriteError(error)
+      })
+      let complete = false
+      try {
+        const response = await get(request.url)
+        if (response.status < 200 || response.status > 299) {
+          response.discard()
+          throw new Error(`HTTP ${response.status} ${response.statusText}`.trim())
+        }
+        await writeAsArriving(response.body, part).catch((error: unknown) => {
+          response.discard()
+          throw error
+        })
+        await part.close()
+        await hook?.('rename', target)
+        // The folder may have been moved away meanwhile: the file goes into place only inside the Desktop.
+        await folder.ensureStillInside(root, p.dirname(target))
+        await folder.use(() => fs.promises.rename(folder.entry(partName), folder.entry(fileName))).catch((error: unknown) => {
+          throw asWriteError(error)
+        })
+        complete = true
+      } finally {
+        if (!complete) {
+          await part.close().catch(() => {})
+          await folder.use(() => fs.promises.rm(folder.entry(partName), { force: true })).catch(() => {})
+        }
+      }
+    } finally {
+      await folder.close()
     }
     return target
   }
@@ -164,7 +205,7 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
       return target
     } catch (error) {
       log.error(error instanceof WriteError ? '文件写入失败:' : '下载文件失败:', errorText(error))
-      throw new Error(operationFailureSentence(error, DOWNLOAD_FAILED))
+      throw new Error(error instanceof TransferInterrupted ? DOWNLOAD_FAILED : operationFailureSentence(error, DOWNLOAD_FAILED))
     }
   }
 
@@ -174,11 +215,15 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
       if (!p.isAbsolute(folderPath)) throw new Refusal(`不在桌面文件夹内，不能打开: ${folderPath}`)
       // Only the candidate's own folders: the file manager is never pointed at the rest of the disk.
       await ensureInsideDesktop(desktop, folderPath, platform, false)
+      // lstat and stat never block, whatever stands there
       const stat = await fs.promises.stat(folderPath).catch(() => null)
       if (!stat) throw new Refusal('文件夹不存在: ' + folderPath)
       if (!stat.isDirectory()) throw new Refusal('不是文件夹: ' + folderPath)
-      open(folderPath)
-      log.info('文件夹已打开: ' + folderPath)
+      // The opener gets the real path of the folder as opened and checked, not a path to resolve again.
+      const { folder } = await openInsideDesktop(folderPath, false)
+      await folder.close()
+      open(folder.real)
+      log.info('文件夹已打开: ' + folder.real)
       return true
     } catch (error) {
       log.error('打开文件夹失败:', errorText(error))

@@ -3,7 +3,6 @@
 // A failure reaches the page as a sentence for the candidate; the log keeps the technical text.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import path from 'node:path'
 import type { UploadResult } from '../shared/channels.js'
 import type { Settings } from '../shared/settings.js'
 import type { IncomingBytes } from '../shell/types.js'
@@ -13,13 +12,18 @@ import type { Log } from './log.js'
 import { desktopFolder, ensureInsideDesktop, pathModule } from './pathRules.js'
 import { multipartBody, postMultipart, type FilePart, type FormPart } from './multipart.js'
 import { objectAddress } from './objectAddress.js'
-import { zipFolder } from './zip.js'
+import { createExclusive, defaultSafeFsMode, openFileAt, openFolderPath, openInside, temporaryName, walkFolder, type OpenedFolder, type RaceHook, type SafeFsMode } from './safeFs.js'
+import { writeZip } from './zip.js'
 
 export interface UploadsDeps {
   log: Log
   settings: Pick<Settings, 'uploadPolicyHost' | 'folderUploadHost'>
   homeDir: string
   platform: NodeJS.Platform
+  /** Default: through open folders' descriptors where the system offers them (safeFs.ts). */
+  safeFsMode?: SafeFsMode
+  /** Test seam between each check and the step that relies on it. */
+  raceHook?: RaceHook
 }
 
 export interface UploadPolicy {
@@ -106,6 +110,8 @@ export function createUploads(deps: UploadsDeps) {
   const { log, settings, platform } = deps
   const p = pathModule(platform)
   const desktop = desktopFolder(deps.homeDir, platform)
+  const mode = deps.safeFsMode ?? defaultSafeFsMode()
+  const hook = deps.raceHook
 
   async function fetchPolicy(): Promise<UploadPolicy> {
     let response: Response
@@ -161,40 +167,95 @@ export function createUploads(deps: UploadsDeps) {
     return folder
   }
 
+  /** A file found by a walk and read later, when the form is sent: it must still be that very file. */
+  async function* sameFile(at: string, shown: string, expected: fs.Stats): AsyncGenerator<Uint8Array> {
+    await hook?.('open', shown)
+    const { handle } = await openFileAt(at, shown, expected)
+    yield* handle.createReadStream({ highWaterMark: 1024 * 1024 })
+  }
+
+  /**
+   * Zips the folder into a new file beside it, renamed to "<name>.zip" once complete; answers the
+   * zip's identity so that what is sent is that very file. The folder beside stays open.
+   */
+  async function zipBeside(parent: OpenedFolder, root: string, folderPath: string, zipName: string): Promise<fs.Stats> {
+    const { folder } = await openFolderPath(parent, p.dirname(folderPath), [p.basename(folderPath)], { mode, root, hook }, false)
+    const partName = temporaryName()
+    try {
+      const out = await createExclusive(parent, partName)
+      let written: fs.Stats
+      try {
+        await writeZip(folder, folderPath, { mode, root: folder.real, hook }, out)
+        written = await out.stat()
+      } finally {
+        await out.close()
+      }
+      await hook?.('rename', p.join(p.dirname(folderPath), zipName))
+      await parent.ensureStillInside(root, p.dirname(folderPath))
+      await parent.use(() => fs.promises.rename(parent.entry(partName), parent.entry(zipName)))
+      return written
+    } catch (error) {
+      await parent.use(() => fs.promises.rm(parent.entry(partName), { force: true })).catch(() => {})
+      throw error
+    } finally {
+      await folder.close()
+    }
+  }
+
   async function zipAndUploadFolder(folderPath: unknown): Promise<UploadResult> {
-    let zipPath: string
+    let opened: { parent: OpenedFolder; zipName: string; zipPath: string; zip: fs.Stats }
     try {
       const folder = await desktopSubfolder(folderPath)
-      zipPath = p.join(p.dirname(folder), p.basename(folder) + '.zip')
+      const zipName = p.basename(folder) + '.zip'
+      const zipPath = p.join(p.dirname(folder), zipName)
       // A link of that name beside the folder would carry the zip outside.
       await ensureInsideDesktop(desktop, zipPath, platform, false)
-      await zipFolder(folder, zipPath)
+      const { folder: parent, root } = await openInside(desktop, p.dirname(folder), { mode, hook, create: false })
+      try {
+        opened = { parent, zipName, zipPath, zip: await zipBeside(parent, root, folder, zipName) }
+      } catch (error) {
+        await parent.close()
+        throw error
+      }
     } catch (error) {
       log.error('Zip and upload folder error:', errorText(error))
       throw new Error(operationFailureSentence(error, '压缩文件夹失败，请重试'))
     }
+    const { parent, zipName, zipPath, zip } = opened
     try {
-      const { size } = await fs.promises.stat(zipPath)
-      const result = await sendToBucket({ name: p.basename(zipPath), type: 'application/zip', size, stream: () => fs.createReadStream(zipPath) })
-      await fs.promises.rm(zipPath, { force: true })
+      const result = await sendToBucket({ name: zipName, type: 'application/zip', size: zip.size, stream: () => sameFile(parent.entry(zipName), zipPath, zip) })
+      // Only our own zip is removed, not whatever may have taken its name meanwhile.
+      const now = await parent.use(() => fs.promises.lstat(parent.entry(zipName))).catch(() => null)
+      if (now?.dev === zip.dev && now.ino === zip.ino) await parent.use(() => fs.promises.rm(parent.entry(zipName), { force: true }))
       return result
     } catch (error) {
       log.error('上传出错:', errorText(error))
       log.error('Zip and upload folder error:', errorText(error))
       throw new Error(uploadFailureSentence(error))
+    } finally {
+      await parent.close()
     }
   }
 
-  /** Every regular file below the folder, depth first in listing order; links are not followed. */
-  async function filesOf(root: string, folder = root): Promise<FilePart[]> {
+  /**
+   * Every regular file below the folder, depth first in listing order; links and other kinds are
+   * not followed. Each file is sent later only if it is still the file found here.
+   */
+  async function filesOf(folderPath: string): Promise<FilePart[]> {
+    const { folder, root } = await openInside(desktop, folderPath, { mode, hook, create: false })
     const parts: FilePart[] = []
-    for (const entry of await fs.promises.readdir(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name)
-      if (entry.isDirectory()) parts.push(...(await filesOf(root, full)))
-      else if (entry.isFile()) {
-        const { size } = await fs.promises.stat(full)
-        parts.push({ name: 'files', filename: p.relative(root, full), type: 'application/octet-stream', size, stream: () => fs.createReadStream(full) })
+    try {
+      for await (const entry of walkFolder(folder, folderPath, { mode, root, hook }, false)) {
+        if (entry.kind !== 'file') continue
+        const at = entry.parent.entry(entry.name)
+        const found = await entry.parent.use(() => fs.promises.lstat(at))
+        if (!found.isFile()) continue
+        // reached again by the real path of its folder as opened, and held to this identity
+        const again = p.join(entry.parent.real, entry.name)
+        parts.push({ name: 'files', filename: entry.relative.split('/').join(p.sep), type: 'application/octet-stream', size: found.size, stream: () => sameFile(again, entry.shown, found) })
       }
+    } finally {
+      await folder.close()
     }
     return parts
   }

@@ -5,12 +5,12 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ZIP_CHUNK_BYTES, zipFolder } from './zip'
+import { SMALL_FILE_BYTES, ZIP_CHUNK_BYTES, zipFolder } from './zip'
 import { centralDirectory, DEFLATED, localHeader, dataDescriptor, STORED, type ZipEntry } from './zipRecords'
 
 interface ReadBack {
   damaged: string | null
-  entries: Array<{ name: string; size: number; packed: number; method: number; mode: number; sha256: string | null }>
+  entries: Array<{ name: string; size: number; packed: number; method: number; mode: number; sha256: string | null; time: number[] }>
 }
 
 /** Reads the archive with Python's zipfile, an implementation independent of ours. */
@@ -19,11 +19,17 @@ function readBack(zipPath: string): ReadBack {
 import hashlib, json, sys, zipfile
 with zipfile.ZipFile(sys.argv[1]) as z:
     entries = [dict(name=i.filename, size=i.file_size, packed=i.compress_size, method=i.compress_type,
-                    mode=i.external_attr >> 16, sha256=None if i.is_dir() else hashlib.sha256(z.read(i)).hexdigest())
+                    mode=i.external_attr >> 16, sha256=None if i.is_dir() else hashlib.sha256(z.read(i)).hexdigest(),
+                    time=list(i.date_time))
                for i in z.infolist()]
     print(json.dumps(dict(damaged=z.testzip(), entries=entries)))
 `
   return JSON.parse(execFileSync('python3', ['-c', script, zipPath], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })) as ReadBack
+}
+
+/** Info-ZIP's own test of every entry. */
+function unzipTest(zipPath: string): string {
+  return execFileSync('unzip', ['-tq', zipPath], { encoding: 'utf8' })
 }
 
 const sha256 = (bytes: Buffer | string) => crypto.createHash('sha256').update(bytes).digest('hex')
@@ -49,7 +55,12 @@ describe('zipFolder', () => {
       'a/b/c/深.txt': Buffer.from('deep'),
       'empty.txt': Buffer.alloc(0),
       'exact.bin': crypto.randomBytes(ZIP_CHUNK_BYTES * 2),
+      // the largest file read whole and the smallest one streamed
+      'edge/whole.bin': crypto.randomBytes(SMALL_FILE_BYTES),
+      'edge/streamed.bin': crypto.randomBytes(SMALL_FILE_BYTES + 1),
     }
+    // many small files, read several at once: each must land under its own name
+    for (let at = 0; at < 150; at++) files[`many/${String(at).padStart(3, '0')}.txt`] = Buffer.from(`第${at}份 `.repeat(1 + at * 7))
     for (const [name, bytes] of Object.entries(files)) {
       fs.mkdirSync(path.dirname(path.join(folder, name)), { recursive: true })
       fs.writeFileSync(path.join(folder, name), bytes)
@@ -63,8 +74,10 @@ describe('zipFolder', () => {
 
     const { damaged, entries } = readBack(target)
     expect(damaged).toBeNull()
+    expect(unzipTest(target)).toMatch(/^No errors detected/)
     expect(entries.map((entry) => entry.name)).toEqual([
-      'a/', 'a/b/', 'a/b/c/', 'a/b/c/深.txt', 'a/link', 'empty.txt', 'exact.bin',
+      'a/', 'a/b/', 'a/b/c/', 'a/b/c/深.txt', 'a/link', 'edge/', 'edge/streamed.bin', 'edge/whole.bin', 'empty.txt', 'exact.bin',
+      'many/', ...Array.from({ length: 150 }, (_, at) => `many/${String(at).padStart(3, '0')}.txt`),
       '空文件夹/', '素材/', '素材/二进制/', '素材/二进制/空.bin', '素材/二进制/重复.bin', '素材/长文本.txt',
     ])
     const byName = new Map(entries.map((entry) => [entry.name, entry]))
@@ -75,6 +88,29 @@ describe('zipFolder', () => {
     expect(byName.get('空文件夹/')).toMatchObject({ size: 0, mode: 0o40755 })
     expect(byName.get('素材/长文本.txt')!.packed).toBeLessThan(text.length / 4)
     expect(byName.get('素材/二进制/重复.bin')!.packed).toBeLessThan(boundary.length - 12 * 1024)
+  })
+
+  it.each([
+    ['the Unix epoch', new Date(0), [1980, 1, 1, 0, 0, 0]],
+    ['the last second before 1980', new Date(1979, 11, 31, 23, 59, 59), [1980, 1, 1, 0, 0, 0]],
+    ['the first DOS second', new Date(1980, 0, 1, 0, 0, 0), [1980, 1, 1, 0, 0, 0]],
+    ['an ordinary day', new Date(2030, 5, 15, 10, 20, 30), [2030, 6, 15, 10, 20, 30]],
+    ['the last DOS second', new Date(2107, 11, 31, 23, 59, 58), [2107, 12, 31, 23, 59, 58]],
+    ['the first second of 2108', new Date(2108, 0, 1, 0, 0, 0), [2107, 12, 31, 23, 59, 58]],
+    ['the year 2500', new Date(2500, 6, 1), [2107, 12, 31, 23, 59, 58]],
+  ])('writes a modification time at %s within the DOS range', async (_when, modified, expected) => {
+    const folder = path.join(home, 'dated')
+    fs.mkdirSync(path.join(folder, 'sub'), { recursive: true })
+    fs.writeFileSync(path.join(folder, 'sub', 'file.txt'), 'dated')
+    for (const item of ['sub/file.txt', 'sub']) fs.utimesSync(path.join(folder, item), modified, modified)
+    await zipFolder(folder, folder + '.zip')
+    const { damaged, entries } = readBack(folder + '.zip')
+    expect(damaged).toBeNull()
+    expect(unzipTest(folder + '.zip')).toMatch(/^No errors detected/)
+    expect(entries.map((entry) => [entry.name, entry.time])).toEqual([
+      ['sub/', expected],
+      ['sub/file.txt', expected],
+    ])
   })
 
   it('zips an empty folder into an empty archive', async () => {
@@ -128,7 +164,7 @@ describe('zip records', () => {
     const { damaged, entries: read } = readBack(target)
     expect(damaged).toBeNull()
     // Python counts the directory's records; unzip also checks the count in the end records.
-    expect(execFileSync('unzip', ['-tq', target], { encoding: 'utf8' })).toMatch(/^No errors detected/)
+    expect(unzipTest(target)).toMatch(/^No errors detected/)
     expect(read).toHaveLength(65601)
     expect(read[65599].name).toBe('d65599/')
     expect(read[65600]).toMatchObject({ name: 'wide.txt', size: text.length, sha256: sha256(text) })

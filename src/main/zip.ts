@@ -1,81 +1,92 @@
-// ZIP archives of a folder (deflate level 9). Files are cut into chunks that are deflated in
-// parallel on the thread pool and joined into one deflate stream per entry; each chunk is primed
-// with the 32 KiB before it, so the result compresses as a single pass would. The promise resolves
-// only once the zip file is completely written and closed; on failure the partial file is removed.
+// ZIP archives of a folder (deflate level 9). The folder is walked through the folders as opened
+// (safeFs.ts): a sub-folder or file swapped for a link while zipping is refused, never followed.
+// Small files are read and deflated several at once, whole; large ones are cut into chunks that
+// are deflated in parallel on the thread pool and joined into one deflate stream per entry, each
+// chunk primed with the 32 KiB before it, so the result compresses as a single pass would. The
+// archive's bytes are gathered into writes of about a MiB. The promise resolves only once the
+// archive is completely written; on failure the partial file is removed.
 import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
+import { defaultSafeFsMode, NotRegularFile, openFolderAt, openWalkedFile, walkFolder, type FolderWalk, type OpenedFile, type OpenedFolder, type RaceHook, type SafeFsMode, type WalkEntry } from './safeFs.js'
 import { centralDirectory, dataDescriptor, DEFLATED, localHeader, STORED, type ZipEntry } from './zipRecords.js'
 
 export const ZIP_CHUNK_BYTES = 1024 * 1024
-/** Pieces waiting to be written at once; bounds memory to a few dozen MiB. */
-const PIECES_IN_FLIGHT = 12
+/** Entries read ahead of the one being written: each holds at most a small file twice (read and deflated). */
+const PARTS_IN_FLIGHT = 64
+/** Files up to this size are read whole as soon as the walk finds them; larger ones stream in their turn. */
+export const SMALL_FILE_BYTES = 256 * 1024
+/** Chunks of one large file deflated at once. */
+const CHUNKS_IN_FLIGHT = 12
+/** Archive bytes gathered into one write. */
+const WRITE_BATCH = 1024 * 1024
 const WINDOW_BYTES = 32 * 1024
 /** Files that could reach 4 GiB once deflated get ZIP64 local headers. */
 const ZIP64_FROM = 0xffffffff - 16 * 1024 * 1024
 
 const deflateRaw = promisify(zlib.deflateRaw) as (input: Buffer, options: zlib.ZlibOptions) => Promise<Buffer>
 
-interface FolderItem {
-  full: string
-  name: string
-  stats: fs.Stats
-}
+/** What an entry adds to the archive: bytes made once its turn comes, or a stream of them. */
+type Part = (() => Buffer[]) | AsyncIterable<Buffer>
 
-/** Everything below `folder`, depth first, names in code-unit order; links are not followed. */
-async function* folderItems(folder: string, relative = ''): AsyncGenerator<FolderItem> {
-  const names = (await fs.promises.readdir(path.join(folder, relative))).sort()
-  for (const entryName of names) {
-    const inner = relative ? relative + '/' + entryName : entryName
-    const full = path.join(folder, inner)
-    const stats = await fs.promises.lstat(full)
-    if (stats.isDirectory()) {
-      yield { full, name: inner + '/', stats }
-      yield* folderItems(folder, inner)
-    } else yield { full, name: inner, stats }
-  }
-}
-
-/** Writes pieces in order while later ones are still being compressed. */
+/** Writes parts in order, gathered into batches, while later ones are still being read and compressed. */
 class OrderedWriter {
   offset = 0
-  private readonly pieces: Array<Promise<() => Buffer[]>> = []
+  private readonly parts: Array<Promise<Part>> = []
+  private batch: Buffer[] = []
+  private batchBytes = 0
 
   constructor(private readonly handle: fs.promises.FileHandle) {}
 
-  /** Queues a piece; `ready` yields the bytes' maker, called when the piece's turn comes. */
-  async push(ready: Promise<() => Buffer[]>): Promise<void> {
+  async push(ready: Promise<Part>): Promise<void> {
     ready.catch(() => undefined) // awaited in turn below; this keeps an early failure from going unhandled
-    this.pieces.push(ready)
-    while (this.pieces.length > PIECES_IN_FLIGHT) await this.writeNext()
+    this.parts.push(ready)
+    while (this.parts.length > PARTS_IN_FLIGHT) await this.takeNext()
   }
 
   async flush(): Promise<void> {
-    while (this.pieces.length) await this.writeNext()
+    while (this.parts.length) await this.takeNext()
+    await this.writeBatch()
   }
 
-  /** Lets pieces already running settle, so nothing still touches the file once it is closed. */
+  /** Lets parts already running settle, so nothing still touches the file once it is closed. */
   async abandon(): Promise<void> {
-    await Promise.allSettled(this.pieces.splice(0))
+    await Promise.allSettled(this.parts.splice(0))
   }
 
-  private async writeNext(): Promise<void> {
-    const make = await this.pieces[0]
-    this.pieces.shift()
-    const buffers = make()
-    let written = await this.handle.writev(buffers).then((result) => result.bytesWritten)
-    const total = buffers.reduce((sum, buffer) => sum + buffer.length, 0)
-    while (written < total) {
-      const rest = Buffer.concat(buffers).subarray(written)
-      written += (await this.handle.write(rest)).bytesWritten
+  private async takeNext(): Promise<void> {
+    const part = await this.parts[0]
+    if (typeof part === 'function') {
+      for (const buffer of part()) this.add(buffer)
+    } else {
+      for await (const buffer of part) {
+        this.add(buffer)
+        if (this.batchBytes >= WRITE_BATCH) await this.writeBatch()
+      }
     }
-    this.offset += total
+    this.parts.shift()
+    if (this.batchBytes >= WRITE_BATCH) await this.writeBatch()
+  }
+
+  private add(buffer: Buffer): void {
+    this.batch.push(buffer)
+    this.batchBytes += buffer.length
+    this.offset += buffer.length
+  }
+
+  private async writeBatch(): Promise<void> {
+    const buffers = this.batch
+    const total = this.batchBytes
+    this.batch = []
+    this.batchBytes = 0
+    let written = buffers.length ? (await this.handle.writev(buffers)).bytesWritten : 0
+    while (written < total) written += (await this.handle.write(Buffer.concat(buffers).subarray(written))).bytesWritten
   }
 }
 
-async function readChunk(handle: fs.promises.FileHandle): Promise<Buffer> {
-  const chunk = Buffer.allocUnsafe(ZIP_CHUNK_BYTES)
+async function readUpTo(handle: fs.promises.FileHandle, length: number): Promise<Buffer> {
+  const chunk = Buffer.allocUnsafe(length)
   let filled = 0
   while (filled < chunk.length) {
     const { bytesRead } = await handle.read(chunk, filled, chunk.length - filled, null)
@@ -88,105 +99,146 @@ async function readChunk(handle: fs.promises.FileHandle): Promise<Buffer> {
 function deflateChunk(chunk: Buffer, primer: Buffer | null, last: boolean): Promise<Buffer> {
   return deflateRaw(chunk, {
     level: 9,
-    chunkSize: ZIP_CHUNK_BYTES + 64 * 1024,
+    // room for the whole output at once: deflate adds a few bytes per 16 KiB to what it cannot shrink
+    chunkSize: chunk.length + (chunk.length >> 8) + 1024,
     // Inner chunks end on a byte boundary without a final block, so the pieces join into one stream.
     finishFlush: last ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH,
     ...(primer ? { dictionary: primer } : {}),
   })
 }
 
-function entryOf(item: FolderItem, fields: Partial<ZipEntry>): ZipEntry {
-  return { name: item.name, method: STORED, mode: item.stats.mode, modified: item.stats.mtime, crc: 0, size: 0, compressedSize: 0, offset: 0, sizesAfterData: false, zip64: false, ...fields }
+function entryOf(name: string, stats: fs.Stats, fields: Partial<ZipEntry>): ZipEntry {
+  return { name, method: STORED, mode: stats.mode, modified: stats.mtime, crc: 0, size: 0, compressedSize: 0, offset: 0, sizesAfterData: false, zip64: false, ...fields }
 }
 
-/** An entry whose bytes are all known up front (a folder or a link). */
-async function addKnown(writer: OrderedWriter, entry: ZipEntry, data: Buffer): Promise<void> {
-  Object.assign(entry, { crc: zlib.crc32(data), size: data.length, compressedSize: data.length })
-  await writer.push(
-    Promise.resolve(() => {
-      entry.offset = writer.offset
-      return [localHeader(entry), data]
-    }),
-  )
+/** An entry whose bytes are all known before its turn (a folder, a link, a small file's deflated bytes). */
+function known(writer: OrderedWriter, entry: ZipEntry, data: Buffer): Part {
+  return () => {
+    entry.offset = writer.offset
+    return [localHeader(entry), data]
+  }
 }
 
-async function addFile(writer: OrderedWriter, entry: ZipEntry, full: string): Promise<void> {
-  const handle = await fs.promises.open(full, 'r')
+/** A small file: read and deflated whole, beside others. */
+async function smallFile(writer: OrderedWriter, entry: ZipEntry, { handle, stats }: OpenedFile): Promise<Part> {
+  let data: Buffer
   try {
-    await writer.push(
-      Promise.resolve(() => {
-        entry.offset = writer.offset
-        return [localHeader(entry)]
-      }),
-    )
-    let chunk = await readChunk(handle)
+    data = await readUpTo(handle, stats.size)
+  } finally {
+    await handle.close()
+  }
+  const deflated = await deflateChunk(data, null, true)
+  Object.assign(entry, { crc: zlib.crc32(data), size: data.length, compressedSize: deflated.length })
+  return known(writer, entry, deflated)
+}
+
+/**
+ * A larger file, streamed when its turn comes: chunks read in turn and deflated several at once,
+ * sizes in a descriptor after the data.
+ */
+async function* largeFile(writer: OrderedWriter, entry: ZipEntry, { handle }: OpenedFile, shown: string): AsyncGenerator<Buffer> {
+  const deflating: Array<Promise<Buffer>> = []
+  try {
+    entry.offset = writer.offset
+    yield localHeader(entry)
+    let chunk = await readUpTo(handle, ZIP_CHUNK_BYTES)
     let primer: Buffer | null = null
     for (;;) {
-      const next = chunk.length < ZIP_CHUNK_BYTES ? null : await readChunk(handle)
+      const next = chunk.length < ZIP_CHUNK_BYTES ? null : await readUpTo(handle, ZIP_CHUNK_BYTES)
       const last = !next?.length
       entry.crc = zlib.crc32(chunk, entry.crc)
       entry.size += chunk.length
       const deflated = deflateChunk(chunk, primer, last)
-      await writer.push(
-        deflated.then((bytes) => () => {
-          entry.compressedSize += bytes.length
-          return [bytes]
-        }),
-      )
+      deflated.catch(() => undefined) // awaited in turn below
+      deflating.push(deflated)
+      if (deflating.length >= CHUNKS_IN_FLIGHT) yield countCompressed(entry, await deflating.shift()!)
       if (last) break
       primer = Buffer.from(chunk.subarray(chunk.length - WINDOW_BYTES))
       chunk = next!
     }
-    await writer.push(
-      Promise.resolve(() => {
-        if (!entry.zip64 && (entry.size >= 0xffffffff || entry.compressedSize >= 0xffffffff)) {
-          throw new Error('文件在压缩过程中变大: ' + full)
-        }
-        return [dataDescriptor(entry)]
-      }),
-    )
+    while (deflating.length) yield countCompressed(entry, await deflating.shift()!)
+    if (!entry.zip64 && (entry.size >= 0xffffffff || entry.compressedSize >= 0xffffffff)) throw new Error('文件在压缩过程中变大: ' + shown)
+    yield dataDescriptor(entry)
   } finally {
+    await Promise.allSettled(deflating)
     await handle.close()
   }
 }
 
-async function addItem(writer: OrderedWriter, item: FolderItem): Promise<ZipEntry> {
-  const permissions = item.stats.mode & 0o7777
-  if (item.stats.isDirectory()) {
-    const entry = entryOf(item, { mode: 0o40000 | (permissions & 0o777) })
-    await addKnown(writer, entry, Buffer.alloc(0))
+function countCompressed(entry: ZipEntry, bytes: Buffer): Buffer {
+  entry.compressedSize += bytes.length
+  return bytes
+}
+
+/** Queues what the walk found; a file is opened at once and read and compressed while the walk goes on. */
+async function addEntry(writer: OrderedWriter, item: WalkEntry, walk: FolderWalk): Promise<ZipEntry> {
+  if (item.kind === 'folder') {
+    const stats = item.folder!.stats
+    const entry = entryOf(item.relative + '/', stats, { mode: 0o40000 | (stats.mode & 0o777) })
+    await writer.push(Promise.resolve(known(writer, entry, Buffer.alloc(0))))
     return entry
   }
-  if (item.stats.isSymbolicLink()) {
-    const folder = path.dirname(item.full)
-    const linked = path.relative(folder, path.resolve(folder, await fs.promises.readlink(item.full)))
-    const entry = entryOf(item, { mode: 0o120000 | permissions })
-    await addKnown(writer, entry, Buffer.from(linked))
+  if (item.kind === 'link') {
+    const at = item.parent.entry(item.name)
+    const [stats, linked] = await item.parent.use(() => Promise.all([fs.promises.lstat(at), fs.promises.readlink(at)]))
+    // stored relative to the link's folder, so the archive never points at an absolute place
+    const data = Buffer.from(path.relative(item.parent.real, path.resolve(item.parent.real, linked)))
+    const entry = entryOf(item.relative, stats, { mode: 0o120000 | (stats.mode & 0o7777), crc: zlib.crc32(data), size: data.length, compressedSize: data.length })
+    await writer.push(Promise.resolve(known(writer, entry, data)))
     return entry
   }
-  if (!item.stats.isFile()) throw new Error('无法压缩的文件类型: ' + item.full)
-  const entry = entryOf(item, { method: DEFLATED, mode: 0o100000 | permissions, sizesAfterData: true, zip64: item.stats.size >= ZIP64_FROM })
-  await addFile(writer, entry, item.full)
+  if (item.kind !== 'file') throw new Error('无法压缩的文件类型: ' + item.shown)
+  const entry: ZipEntry = { name: item.relative, method: DEFLATED, mode: 0, modified: new Date(0), crc: 0, size: 0, compressedSize: 0, offset: 0, sizesAfterData: false, zip64: false }
+  const part = openWalkedFile(item, walk).then(
+    (opened) => {
+      const { stats } = opened
+      Object.assign(entry, { mode: 0o100000 | (stats.mode & 0o7777), modified: stats.mtime })
+      if (stats.size <= SMALL_FILE_BYTES) return smallFile(writer, entry, opened)
+      Object.assign(entry, { sizesAfterData: true, zip64: stats.size >= ZIP64_FROM })
+      return largeFile(writer, entry, opened, item.shown)
+    },
+    (error: unknown) => {
+      throw error instanceof NotRegularFile ? new Error('无法压缩的文件类型: ' + item.shown) : error
+    },
+  )
+  await writer.push(part)
   return entry
 }
 
-/** Zips everything inside `folder` (entries relative to it) into `target`, replacing a file there. */
-export async function zipFolder(folder: string, target: string): Promise<void> {
-  const handle = await fs.promises.open(target, 'w')
-  const writer = new OrderedWriter(handle)
+/** Writes the archive of everything below the opened folder (entry names relative to it) into `out`. */
+export async function writeZip(folder: OpenedFolder, shown: string, walk: FolderWalk, out: fs.promises.FileHandle): Promise<void> {
+  const writer = new OrderedWriter(out)
   try {
+    const entries: ZipEntry[] = []
+    for await (const item of walkFolder(folder, shown, walk, true)) entries.push(await addEntry(writer, item, walk))
+    await writer.flush()
+    await writer.push(Promise.resolve(() => [centralDirectory(entries, writer.offset)]))
+    await writer.flush()
+  } finally {
+    await writer.abandon()
+  }
+}
+
+export interface ZipOptions {
+  mode?: SafeFsMode
+  hook?: RaceHook
+}
+
+/** Zips everything inside `folder` (entries relative to it) into `target`, replacing a file there. */
+export async function zipFolder(folder: string, target: string, options: ZipOptions = {}): Promise<void> {
+  const mode = options.mode ?? defaultSafeFsMode()
+  const opened = await openFolderAt(folder, mode, { follow: true })
+  try {
+    const handle = await fs.promises.open(target, 'w')
     try {
-      const entries: ZipEntry[] = []
-      for await (const item of folderItems(folder)) entries.push(await addItem(writer, item))
-      await writer.flush()
-      await writer.push(Promise.resolve(() => [centralDirectory(entries, writer.offset)]))
-      await writer.flush()
-    } finally {
-      await writer.abandon()
+      await writeZip(opened, folder, { mode, root: opened.real, hook: options.hook }, handle)
+    } catch (error) {
       await handle.close()
+      await fs.promises.rm(target, { force: true })
+      throw error
     }
-  } catch (error) {
-    await fs.promises.rm(target, { force: true })
-    throw error
+    await handle.close()
+  } finally {
+    await opened.close()
   }
 }
