@@ -131,7 +131,7 @@ describe('fetchData answers', () => {
     shell.answer('/app/user/info/person', { success: false, message: '请重新登录', redirectLogin: true })
     await fetchData({ url: '/app/user/info/person' })
     await flushNavigation()
-    expect(toast.mock.calls.map((call) => call[0])).toEqual(['登录失效~', '请重新登录'])
+    expect(toast.mock.calls.map((call: unknown[]) => call[0])).toEqual(['登录失效~', '请重新登录'])
     expect(loginKeys()).toEqual([null, null, null])
     expect(router.currentRoute.value.path).toBe('/')
   })

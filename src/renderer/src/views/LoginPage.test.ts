@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import ElementPlus, { ElMessage } from 'element-plus'
@@ -30,7 +30,7 @@ async function mountLogin() {
   return wrapper
 }
 
-type Page = Awaited<ReturnType<typeof mountLogin>>
+type Page = Pick<VueWrapper, 'findAll' | 'get'>
 
 async function fill(page: Page, ticket: string, name: string) {
   const [ticketInput, nameInput] = page.findAll('input')
@@ -207,7 +207,7 @@ describe('login page after a lost login', () => {
     await fetchData({ url: '/app/szmt/lianxi/lists', method: 'POST' })
     await vi.waitFor(() => expect(page.find('.login-page').exists()).toBe(true))
     await flushPromises()
-    expect(toast.mock.calls.map((call) => call[0])).toEqual(['登录失效~'])
+    expect(toast.mock.calls.map((call: unknown[]) => call[0])).toEqual(['登录失效~'])
     return page
   }
 
@@ -223,7 +223,7 @@ describe('login page after a lost login', () => {
     for (const [path, answer] of Object.entries(answers)) shell.answer(path, answer as FetchResult)
     await fill(page, 'T1', '王五')
     await submit(page)
-    expect(toast.mock.calls.slice(1).map((call) => call[0])).toEqual(toasts)
+    expect(toast.mock.calls.slice(1).map((call: unknown[]) => call[0])).toEqual(toasts)
     expect(stored()).toEqual(keys)
     expect(appRouter.currentRoute.value.path).toBe('/')
   })
