@@ -25,8 +25,10 @@ export type FaultKind =
   | 'hang'
   /** closes the connection without an answer */
   | 'drop'
+  /** answers success with `data` in place of the real payload (hostile service texts) */
+  | 'payload'
 
-export const FAULT_KINDS: readonly FaultKind[] = ['refuse', 'relogin', 'reloginMessage', 'http500', 'notJson', 'slow', 'hang', 'drop']
+export const FAULT_KINDS: readonly FaultKind[] = ['refuse', 'relogin', 'reloginMessage', 'http500', 'notJson', 'slow', 'hang', 'drop', 'payload']
 
 export interface Fault {
   kind: FaultKind
@@ -40,6 +42,8 @@ export interface Fault {
   always?: boolean
   delayMs?: number
   message?: string
+  /** The payload a "payload" fault answers. */
+  data?: unknown
 }
 
 export interface ReceivedRequest extends ServiceRequest {
@@ -80,6 +84,7 @@ function parseFault(input: unknown): Fault {
     always: raw.always === true,
     delayMs: typeof raw.delayMs === 'number' && raw.delayMs >= 0 ? raw.delayMs : 1000,
     message: typeof raw.message === 'string' ? raw.message : undefined,
+    data: raw.data,
   }
 }
 
