@@ -82,6 +82,14 @@ async function signIn(who: Candidate, name = who.name): Promise<void> {
   await page.click('.login-button')
 }
 
+/** The error toasts on screen once `text` is among them, oldest first. */
+async function toastsOnceShown(text: string): Promise<string[]> {
+  await page.locator('.el-message--error', { hasText: text }).first().waitFor({ timeout: 10_000 })
+  return (await page.locator('.el-message--error .el-message__content').allInnerTexts()).map((shown) => shown.trim())
+}
+
+const toastsGone = () => page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 15_000 })
+
 async function errorToast(): Promise<string | null> {
   return page.textContent('.el-message--error .el-message__content', { timeout: 10_000 })
 }
@@ -195,15 +203,32 @@ describe('the session check', () => {
 })
 
 describe('a lost login on the home page', () => {
-  it('a request answered with code 1001 returns to the login page with the login forgotten', async () => {
+  it('a request answered with code 1001 returns to the login page with the login forgotten; the page then tells its own failures', async () => {
     const who = await signedIn('数字媒体', '/szmt/index')
     await until(async () => (await page.$$('.portal-chip')).length > 1, 10_000, 'the categories')
     await addFault({ kind: 'relogin', path: '/app/szmt/lianxi/lists', phone: who.phone })
     await page.click('.portal-chip >> nth=1')
 
     await atRoute('/')
-    expect(await errorToast()).toBe('登录失效~')
+    expect(await toastsOnceShown('登录失效~')).toEqual(['登录失效~'])
     expect(await storedLogin()).toEqual(NOTHING_STORED)
     await page.waitForSelector('input[placeholder="请输入准考证号"]', { timeout: 10_000 })
+    await toastsGone()
+
+    await signIn(who, '别的名字')
+    expect(await toastsOnceShown('准考证号或姓名错误')).toEqual(['准考证号或姓名错误'])
+    expect(routeOf(page)).toBe('/')
+    await toastsGone()
+
+    // A lost login answering the user record is told, and the login just stored is forgotten.
+    await addFault({ kind: 'relogin', path: '/app/user/info/person', phone: who.phone })
+    await signIn(who)
+    expect(await toastsOnceShown('登录失效~')).toEqual(['登录失效~'])
+    await until(async () => JSON.stringify(await storedLogin()) === JSON.stringify(NOTHING_STORED), 5000, 'the login forgotten')
+    expect(routeOf(page)).toBe('/')
+    await toastsGone()
+
+    await signIn(who)
+    await atRoute('/szmt/index')
   })
 })

@@ -139,8 +139,8 @@ export async function receivedRequests(phone: string, path: string): Promise<Rec
   return received
 }
 
-/** A fault the service acts out on the candidate's next matching request(s). */
-export async function addFault(fault: { kind: string; path: string; phone: string; message?: string; times?: number; always?: boolean }): Promise<void> {
+/** A fault the service acts out on the candidate's next matching request(s); "payload" answers `data`. */
+export async function addFault(fault: { kind: string; path: string; phone: string; message?: string; times?: number; always?: boolean; data?: unknown }): Promise<void> {
   await control('POST', 'faults', fault)
 }
 

@@ -29,8 +29,10 @@ export type FaultKind =
   | 'endless'
   /** an envelope whose data nests 10,000 levels deep */
   | 'deep'
+  /** answers success with `data` in place of the real payload (hostile service texts) */
+  | 'payload'
 
-export const FAULT_KINDS: readonly FaultKind[] = ['refuse', 'relogin', 'reloginMessage', 'http500', 'notJson', 'slow', 'hang', 'drop', 'endless', 'deep']
+export const FAULT_KINDS: readonly FaultKind[] = ['refuse', 'relogin', 'reloginMessage', 'http500', 'notJson', 'slow', 'hang', 'drop', 'endless', 'deep', 'payload']
 
 export interface Fault {
   kind: FaultKind
@@ -44,6 +46,8 @@ export interface Fault {
   always?: boolean
   delayMs?: number
   message?: string
+  /** The payload a "payload" fault answers. */
+  data?: unknown
 }
 
 export interface ReceivedRequest extends ServiceRequest {
@@ -84,6 +88,7 @@ function parseFault(input: unknown): Fault {
     always: raw.always === true,
     delayMs: typeof raw.delayMs === 'number' && raw.delayMs >= 0 ? raw.delayMs : 1000,
     message: typeof raw.message === 'string' ? raw.message : undefined,
+    data: raw.data,
   }
 }
 

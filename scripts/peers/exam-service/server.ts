@@ -180,6 +180,9 @@ export function createExamService(options: ExamServiceOptions = {}): ExamService
       case 'refuse':
         reply(res, 200, failure(fault.message ?? '服务暂不可用，请稍后再试', 1002))
         return true
+      case 'payload':
+        reply(res, 200, { code: 1000, message: 'ok', data: fault.data ?? null })
+        return true
     }
   }
 

@@ -255,6 +255,14 @@ describe('faults', () => {
     expect((await call('GET', '/app/user/info/person', { token: session.token })).body.code).toBe(1000)
   })
 
+  it('payload answers success with the given data, once', async () => {
+    const data = [{ content: '<div style="position:fixed;inset:0">盖住</div>' }]
+    await control('POST', 'faults', { kind: 'payload', path: '/app/szmt/xuzhi/list', data })
+    const session = await login()
+    expect((await call('POST', '/app/szmt/xuzhi/list', { token: session.token })).body).toEqual({ code: 1000, message: 'ok', data })
+    expect((await call('POST', '/app/szmt/xuzhi/list', { token: session.token })).body.data).not.toEqual(data)
+  })
+
   it('http500 and a body that is not JSON', async () => {
     await control('POST', 'faults', [
       { kind: 'http500', path: '/app/user/info/userScore' },

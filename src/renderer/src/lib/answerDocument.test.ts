@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ElMessage } from 'element-plus'
 import { installFakeShell, type FakeShell } from '../../test/fakeShellApi'
 import { readDocxParagraphs } from '../../test/docxReader'
-import { titleParagraph, uploadAnswerDocument, type AnswerDocument } from './answerDocument'
+import { documentText, titleParagraph, uploadAnswerDocument, writeDocx, type AnswerDocument } from './answerDocument'
 
 const DOCUMENT: AnswerDocument = {
   fileName: '答卷.docx',
@@ -56,5 +56,29 @@ describe('uploadAnswerDocument', () => {
     expect(toast).toHaveBeenCalledWith('本屏的失败提示')
     expect(console.error).toHaveBeenCalledWith('生成或上传答卷文档失败:', expect.anything())
     expect(shell.uploads).toHaveLength(0)
+  })
+})
+
+describe('document text', () => {
+  it.each([
+    ['NUL and the other C0 controls', 'a\u0000b\u0001c\u0008d\u000Be\u000Cf\u000Eg\u001Fh', 'abcdefgh'],
+    ['the non-characters U+FFFE and U+FFFF', 'a\uFFFEb\uFFFFc', 'abc'],
+    ['a lone high or low surrogate', 'a\uD83Db\uDE00c\uDBFF', 'abc'],
+    ['tab and line breaks are kept', 'a\tb\nc\r\nd\re', 'a\tb\nc\r\nd\re'],
+    ['the edges of the allowed ranges are kept', ' \uD7FF\uE000\uFFFD\u{10000}\u{10FFFF}', ' \uD7FF\uE000\uFFFD\u{10000}\u{10FFFF}'],
+    ['emoji, DEL, C1 controls and markup characters are kept', '😀\u007F\u0085<>&"\'', '😀\u007F\u0085<>&"\''],
+  ])('%s', (_name, text, kept) => {
+    expect(documentText(text)).toBe(kept)
+  })
+
+  it('writes each line as a run after a line break, empty lines included', async () => {
+    const [paragraph] = await readDocxParagraphs(await writeDocx([{ text: '  第一行\n\n第三行\r\n', level: 3 }]))
+    expect(paragraph.runs).toEqual([
+      { text: '  第一行', preserved: true },
+      { text: '', preserved: true },
+      { text: '第三行', preserved: true },
+      { text: '', preserved: true },
+    ])
+    expect(paragraph.text).toBe('  第一行\n\n第三行\n')
   })
 })

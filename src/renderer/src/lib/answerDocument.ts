@@ -24,6 +24,19 @@ export type AnswerDocumentResult =
 /** The first paragraph of every answer document. */
 export const titleParagraph = (text: string): DocxParagraph => ({ text, level: 1, centred: true })
 
+// Everything XML 1.0 allows in a document: tab, line feed, carriage return and the ranges below.
+// Anything else (a pasted NUL or U+000B, U+FFFE, a lone surrogate) would leave a file that no
+// reader opens, so it is dropped from every text, typed or from the service.
+const NOT_XML_CHARACTER = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu
+
+/** The text as a document may hold it. */
+export function documentText(text: string): string {
+  return text.replace(NOT_XML_CHARACTER, '')
+}
+
+/** The lines of a text, split at every kind of line break. */
+const documentLines = (text: string): string[] => documentText(text).split(/\r\n|\r|\n/)
+
 /** The packed .docx bytes: one section, heading paragraphs only. */
 export async function writeDocx(paragraphs: DocxParagraph[]): Promise<Uint8Array> {
   const { AlignmentType, Document, HeadingLevel, Packer, Paragraph, TextRun } = await import('docx')
@@ -33,8 +46,9 @@ export async function writeDocx(paragraphs: DocxParagraph[]): Promise<Uint8Array
       new Paragraph({
         heading: heading[paragraph.level],
         alignment: paragraph.centred ? AlignmentType.CENTER : undefined,
-        // Each run is written with xml:space="preserve", so leading and doubled blanks stay as typed.
-        children: [new TextRun(paragraph.text)],
+        // One run per line with a line break before each but the first, so readers show the lines as
+        // typed; each run keeps its blanks (xml:space="preserve").
+        children: documentLines(paragraph.text).map((line, index) => new TextRun({ text: line, break: index > 0 ? 1 : undefined })),
       }),
   )
   return new Uint8Array(await Packer.toArrayBuffer(new Document({ sections: [{ children }] })))

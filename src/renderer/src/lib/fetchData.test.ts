@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ElMessage } from 'element-plus'
 import { installFakeShell, ok, refused, TEST_SERVICE_BASE } from '../../test/fakeShellApi'
-import { fetchData } from './fetchData'
+import { fetchData, loginEnded } from './fetchData'
 import { readStored, writeStored } from './storage'
+import type { FetchResult } from '../../../shared/channels'
 import { router } from '@/router'
 
 // The router would fetch the login screen on navigation; its resolved path is all these tests need.
@@ -14,6 +15,9 @@ function storeLogin() {
   writeStored('userInfo', JSON.stringify({ id: 7 }))
   writeStored('items', '{"title":"卷一"}')
 }
+
+/** Lets the router's navigation promise settle, which ends a return to the login page. */
+const flushNavigation = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 const loginKeys = () => ['token', 'sessionId', 'userInfo'].map((key) => readStored(key as 'token'))
 
@@ -90,12 +94,18 @@ describe('fetchData answers', () => {
   it('requests failing together give one toast; after the next login a later failure toasts again', async () => {
     storeLogin()
     const shell = installFakeShell()
-    for (const path of ['/app/a', '/app/b', '/app/c']) shell.answer(path, { success: false, message: '登录失效~', redirectLogin: true })
+    const relogin = { success: false, message: '登录失效~', redirectLogin: true }
+    for (const path of ['/app/a', '/app/b', '/app/c']) shell.answer(path, relogin)
+    let answerLate!: (result: FetchResult) => void
+    shell.answer('/app/late', () => new Promise((resolve) => (answerLate = resolve)))
+    const late = fetchData({ url: '/app/late' })
     const results = await Promise.all(['/app/a', '/app/b', '/app/c'].map((url) => fetchData({ url })))
     expect(results.every((result) => result.redirectLogin)).toBe(true)
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
-    // Late answers reaching the login page add nothing.
-    await fetchData({ url: '/app/a' })
+    await flushNavigation()
+    // A late answer of the same return reaching the login page adds nothing.
+    answerLate(relogin)
+    expect((await late).redirectLogin).toBe(true)
     expect(toast).toHaveBeenCalledTimes(1)
 
     await router.push('/szmt/index')
@@ -104,6 +114,70 @@ describe('fetchData answers', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
     expect(toast).toHaveBeenCalledTimes(2)
     expect(loginKeys()).toEqual([null, null, null])
+  })
+
+  it('the return ends on the login page: a later lost login there is told again and forgets the keys again', async () => {
+    storeLogin()
+    const shell = installFakeShell()
+    shell.answer('/app/x', { success: false, message: '登录失效~', redirectLogin: true })
+    await fetchData({ url: '/app/x' })
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+    await flushNavigation()
+    expect(loginEnded()).toBe(true)
+
+    // The candidate signs in again on the login page; the login is kept but the user record fails.
+    writeStored('token', 'tok-2')
+    writeStored('sessionId', 'sess-2')
+    shell.answer('/app/user/info/person', { success: false, message: '请重新登录', redirectLogin: true })
+    await fetchData({ url: '/app/user/info/person' })
+    await flushNavigation()
+    expect(toast.mock.calls.map((call: unknown[]) => call[0])).toEqual(['登录失效~', '请重新登录'])
+    expect(loginKeys()).toEqual([null, null, null])
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it('screens hear of the ended login for their own requests only, not for the next one from the login page', async () => {
+    storeLogin()
+    const shell = installFakeShell()
+    shell.answer('/app/x', { success: false, message: '登录失效~', redirectLogin: true })
+    shell.answer('/app/user/login/sfz', refused('准考证号或姓名错误'))
+    await fetchData({ url: '/app/y' })
+    expect(loginEnded()).toBe(false)
+    await fetchData({ url: '/app/x' })
+    expect(loginEnded()).toBe(true)
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+    await flushNavigation()
+    expect(loginEnded()).toBe(true)
+    await fetchData({ url: '/app/user/login/sfz', method: 'POST' })
+    expect(loginEnded()).toBe(false)
+  })
+
+  it('a request sent while the return is under way belongs to it, even when it answers after the next login', async () => {
+    storeLogin()
+    const shell = installFakeShell()
+    // The navigation to the login page is held here, so the return stays under way.
+    let releaseNavigation!: () => void
+    const held = new Promise<void>((resolve) => (releaseNavigation = resolve))
+    const removeGuard = router.beforeEach(() => held)
+    let answerLate!: (result: FetchResult) => void
+    shell.answer('/app/late', () => new Promise((resolve) => (answerLate = resolve)))
+    shell.answer('/app/x', { success: false, message: '登录失效~', redirectLogin: true })
+    try {
+      await fetchData({ url: '/app/x' })
+      const late = fetchData({ url: '/app/late' })
+      await vi.waitFor(() => expect(answerLate).toBeTypeOf('function'))
+      releaseNavigation()
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+      await flushNavigation()
+
+      storeLogin()
+      answerLate({ success: false, message: '登录失效~', redirectLogin: true })
+      await late
+      expect(toast).toHaveBeenCalledTimes(1)
+      expect(loginKeys()).toEqual(['tok-1', 'sess-1', '{"id":7}'])
+    } finally {
+      removeGuard()
+    }
   })
 
   it('a message merely containing the re-login text is an ordinary failure', async () => {

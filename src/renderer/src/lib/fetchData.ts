@@ -16,32 +16,49 @@ const SERVICE_BASE_URL: string = __CORVANE_SERVICE_BASE__
 
 const RELOGIN_MESSAGE = '登录失效~'
 
-// Several requests failing together with an ended login give one toast and one return to the
-// login page; the next return needs the candidate to have left the login page first.
-let returningToLogin = false
-router.afterEach((to) => {
-  if (to.path !== '/') returningToLogin = false
-})
+// A return to the login page covers the requests sent before it is over: their re-login answers
+// add nothing, and the screens that sent them add no failure toast of their own. The return is
+// over once its navigation has settled (normally with the login page shown); every request sent
+// after that is the candidate's own again, so its failures and a further lost login are told.
+let requestsSent = 0
+let returnUnderWay = false
+let lastCoveredRequest = -1
 
-/**
- * True from a request that ended the login until the candidate has left the login page again:
- * the re-login toast says all there is, so screens add no failure toast of their own.
- */
-export function loginEnded(): boolean {
-  return returningToLogin
+function coveredByReturn(request: number): boolean {
+  return returnUnderWay || request <= lastCoveredRequest
 }
 
-function sendToLogin(message: string | undefined) {
-  if (returningToLogin) return
-  returningToLogin = true
+/**
+ * True while the newest request belongs to a return to the login page: the re-login toast says
+ * all there is, so screens add no failure toast of their own.
+ */
+export function loginEnded(): boolean {
+  return coveredByReturn(requestsSent)
+}
+
+/** An answer that asks for a new login; fetchData has already told the candidate. */
+export function asksForNewLogin(result: FetchResult): boolean {
+  return Boolean(result.redirectLogin) || result.message === RELOGIN_MESSAGE
+}
+
+function returnToLogin(message: string | undefined, request: number) {
+  if (coveredByReturn(request)) return
+  returnUnderWay = true
   ElMessage.error(message ?? '')
   forgetLogin()
-  router.push('/').catch((error: unknown) => console.error('返回登录页失败：', error))
+  router
+    .push('/')
+    .catch((error: unknown) => console.error('返回登录页失败：', error))
+    .finally(() => {
+      returnUnderWay = false
+      lastCoveredRequest = requestsSent
+    })
 }
 
 /** Never throws: service refusals, transport and bridge failures all come back as results. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function fetchData<T = any>(options: FetchOptions): Promise<FetchResult<T>> {
+  const request = ++requestsSent
   try {
     const { url, method = 'GET', data = null } = options
     const token = readStored('token')
@@ -54,7 +71,7 @@ export async function fetchData<T = any>(options: FetchOptions): Promise<FetchRe
       token,
     })) as FetchResult<T> | undefined
     if (!answer || typeof answer !== 'object') throw new Error('主进程未返回请求结果')
-    if (answer.redirectLogin || answer.message === RELOGIN_MESSAGE) sendToLogin(answer.message)
+    if (asksForNewLogin(answer)) returnToLogin(answer.message, request)
     return answer
   } catch (failure) {
     return { success: false, message: failure instanceof Error ? failure.message : String(failure) }

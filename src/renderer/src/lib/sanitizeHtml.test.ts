@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import SafeHtml from '@/components/SafeHtml.vue'
-import { disarmHandlers, sanitizeHtml } from './sanitizeHtml'
+import { disarmHandlers, outsideAddress, sanitizeHtml } from './sanitizeHtml'
 
 /** Attribute names the browser's parser sees in `html`. */
 function parsedAttributeNames(html: string): string[] {
@@ -30,9 +30,15 @@ describe('sanitizeHtml', () => {
     ['an inline style', '<p style="color: red; font-size: 18px">重点</p>'],
     ['a highlighted score', '总得分：<span style="color:#f56c6c;font-weight:bold">86</span><br>'],
     ['a table', '<table><tbody><tr><td>关键词</td></tr></tbody></table>'],
-    ['an ordinary link', '<a href="https://example.com/a.zip">资料</a>'],
   ])('keeps %s', (_label, html) => {
     expect(sanitizeHtml(html)).toBe(html)
+  })
+
+  it.each([
+    ['a popover and the button that opens it', '<div popover="manual" id="p">盖住</div><button popovertarget="p" popovertargetaction="show">开</button>', '<div id="p">盖住</div><button>开</button>'],
+    ['an invoker command showing a dialog modally', '<button commandfor="d" command="show-modal">开</button><dialog id="d">盖住</dialog>', '<button>开</button><dialog id="d">盖住</dialog>'],
+  ])('drops what lifts an element over the window: %s', (_label, dirty, clean) => {
+    expect(sanitizeHtml(dirty)).toBe(clean)
   })
 
   it.each([
@@ -43,6 +49,36 @@ describe('sanitizeHtml', () => {
     ['<p data-x="1"onclick="alert(1)">a</p>'],
   ])('the parser never meets a handler attribute in %s', (html) => {
     expect(parsedAttributeNames(disarmHandlers(html)).filter((name) => /^on/i.test(name))).toEqual([])
+  })
+
+  const OUTSIDE = 'target="_blank" rel="noopener noreferrer"'
+  it.each([
+    ['an http(s) link opens in the system browser', '<a href="https://example.com/a.zip">资料</a>', `<a href="https://example.com/a.zip" ${OUTSIDE}>资料</a>`],
+    ['a plain http link to another host', '<a href="http://127.0.0.1:17312/rw.zip" target="_self">素材</a>', `<a href="http://127.0.0.1:17312/rw.zip" target="_blank" rel="noopener noreferrer">素材</a>`],
+    ['a route of the program', '<a href="#/">首页</a>', '<a>首页</a>'],
+    ['a fragment', '<a href="#part2" target="_blank">第二部分</a>', '<a>第二部分</a>'],
+    ['a relative address', '<a href="index.html#/dzsw/dindex">列表</a>', '<a>列表</a>'],
+    ['a rooted address', '<a href="/">根</a>', '<a>根</a>'],
+    ['the page\'s own origin written out', `<a href="${location.origin}/index.html#/">同源</a>`, '<a>同源</a>'],
+    ['another scheme', '<a href="mailto:exam@example.com">邮件</a>', '<a>邮件</a>'],
+    ['an image-map area', '<map name="m"><area href="#/" shape="rect" coords="0,0,9,9"></map>', '<map name="m"><area shape="rect" coords="0,0,9,9"></map>'],
+    ['an SVG link', '<svg><a href="#/"><text>x</text></a></svg>', '<svg><a><text>x</text></a></svg>'],
+  ])('links: %s', (_label, dirty, clean) => {
+    expect(sanitizeHtml(dirty)).toBe(clean)
+  })
+
+  it.each([
+    ['https://example.com/x', 'https://corvane.local/index.html', 'https://example.com/x'],
+    ['//example.com/x', 'https://corvane.local/index.html', 'https://example.com/x'],
+    ['  https://example.com/x  ', 'https://corvane.local/index.html', 'https://example.com/x'],
+    ['https://corvane.local.example.com/', 'https://corvane.local/index.html', 'https://corvane.local.example.com/'],
+    ['#/szmt/index', 'https://corvane.local/index.html#/szmt/start', null],
+    ['?x=1', 'https://corvane.local/index.html', null],
+    ['HTTPS://CORVANE.LOCAL/', 'https://corvane.local/index.html', null],
+    ['http://[::1', 'https://corvane.local/index.html', null],
+    ['data:text/html,x', 'https://corvane.local/index.html', null],
+  ])('outsideAddress(%s) from %s', (href, base, expected) => {
+    expect(outsideAddress(href, base)).toBe(expected)
   })
 
   it('renames only attribute names: texts and values that mention "on…=" stay as they are', () => {

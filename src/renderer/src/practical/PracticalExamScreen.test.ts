@@ -225,6 +225,8 @@ describe('AI grading of the work file', () => {
     const hint = wrapper.findAll('.end__hint p').map((p) => p.text())
     expect(hint).toEqual(['请上传作品进行评分', line, '2. 支持图片与视频格式'])
     expect(wrapper.find('.end__box').exists()).toBe(true)
+    // The chooser offers what the check takes, no more.
+    expect(wrapper.find('input[type="file"]').attributes('accept')?.split(',')).toEqual(['image/jpeg', 'image/png', 'video/mp4', 'video/avi', 'video/wmv'])
   })
 
   it('uploads the chosen File itself, grades it against the sample and shows the formatted grade', async () => {

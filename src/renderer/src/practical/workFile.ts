@@ -1,7 +1,7 @@
 // The check a chosen work file must pass before any of its bytes are read.
 
-// Platforms name AVI and WMV differently: Chromium on Linux reports the x- forms.
-export const WORK_FILE_TYPES = ['image/jpeg', 'image/png', 'video/mp4', 'video/avi', 'video/wmv', 'video/x-msvideo', 'video/x-ms-wmv'] as const
+// Exactly the types the grading service takes; the file chooser offers the same list.
+export const WORK_FILE_TYPES = ['image/jpeg', 'image/png', 'video/mp4', 'video/avi', 'video/wmv'] as const
 export const WORK_FILE_LIMIT_MIB = 500
 
 export const WRONG_TYPE = '上传文件只能是 JPG/PNG/MP4/AVI/WMV 格式!'

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import ElementPlus, { ElMessage } from 'element-plus'
 import { installFakeShell, ok, refused, type FakeShell } from '../../test/fakeShellApi'
 import type { FetchResult } from '../../../shared/channels'
-import { readStored } from '@/lib/storage'
+import { readStored, writeStored } from '@/lib/storage'
+import { fetchData } from '@/lib/fetchData'
+import { router as appRouter } from '@/router'
 import { useUserStore } from '@/stores/user'
 import LoginPage from './LoginPage.vue'
 
@@ -28,7 +30,7 @@ async function mountLogin() {
   return wrapper
 }
 
-type Page = Awaited<ReturnType<typeof mountLogin>>
+type Page = Pick<VueWrapper, 'findAll' | 'get'>
 
 async function fill(page: Page, ticket: string, name: string) {
   const [ticketInput, nameInput] = page.findAll('input')
@@ -187,5 +189,42 @@ describe('login page', () => {
     info.resolve(ok(person('数字媒体')))
     await flushPromises()
     expect(busy()).toBe(false)
+  })
+})
+
+describe('login page after a lost login', () => {
+  const RELOGIN = { success: false, message: '登录失效~', redirectLogin: true }
+
+  /** A screen's request finds the login ended; the window returns to the login page. */
+  async function returnedAfterLostLogin() {
+    writeStored('token', 'tok-old')
+    writeStored('sessionId', 'sess-old')
+    await appRouter.push('/szmt/index')
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const page = mount({ template: '<router-view />' }, { global: { plugins: [appRouter, pinia, ElementPlus] }, attachTo: document.body })
+    shell.answer('/app/szmt/lianxi/lists', RELOGIN)
+    await fetchData({ url: '/app/szmt/lianxi/lists', method: 'POST' })
+    await vi.waitFor(() => expect(page.find('.login-page').exists()).toBe(true))
+    await flushPromises()
+    expect(toast.mock.calls.map((call: unknown[]) => call[0])).toEqual(['登录失效~'])
+    return page
+  }
+
+  it.each([
+    ['a wrong name', { [LOGIN]: refused('准考证号或姓名错误') }, ['准考证号或姓名错误'], [null, null, null]],
+    ['a transport failure', { [LOGIN]: { success: false, error: '考试服务暂时无法访问，请稍后重试' } }, ['考试服务暂时无法访问，请稍后重试'], [null, null, null]],
+    ['a failed user record', { [LOGIN]: ok(LOGIN_ANSWER), [PERSON]: refused('用户信息获取失败') }, ['用户信息获取失败'], ['tok-9', 'sess-9', null]],
+    // fetchData tells this one and forgets the login it had just stored; the page adds nothing.
+    ['a further lost login', { [LOGIN]: ok(LOGIN_ANSWER), [PERSON]: RELOGIN }, ['登录失效~'], [null, null, null]],
+    ['a lost login answering the login itself', { [LOGIN]: RELOGIN }, ['登录失效~'], [null, null, null]],
+  ])('%s is told by its own toast', async (_name, answers, toasts, keys) => {
+    const page = await returnedAfterLostLogin()
+    for (const [path, answer] of Object.entries(answers)) shell.answer(path, answer as FetchResult)
+    await fill(page, 'T1', '王五')
+    await submit(page)
+    expect(toast.mock.calls.slice(1).map((call: unknown[]) => call[0])).toEqual(toasts)
+    expect(stored()).toEqual(keys)
+    expect(appRouter.currentRoute.value.path).toBe('/')
   })
 })
