@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
-import type { DzswExam, GoodsInfo, KehuAnswers, OnlineAnswers, SoftAnswers, UnitTablesRecord } from '@/dzsw/types'
+import { computed, ref } from 'vue'
+import type { DzswExam, GoodsInfo, KehuAnswers, OnlineAnswers, SoftAnswers, SubmissionHold, UnitTablesRecord } from '@/dzsw/types'
 
 // The e-commerce exam being worked and every module's confirmed answers. Values are kept as the
 // screens hand them over (no copies): a screen that goes on editing a stored record edits the store.
@@ -43,6 +43,9 @@ export const useDzswStore = defineStore('dzsw', () => {
   const soft = ref<SoftAnswers>(initialSoft())
   const unitTableDataItem = ref<Loose>(null)
   const unitTableDataList = ref<UnitTablesRecord[]>([])
+  // One submission at a time across every page of the window.
+  const submission = ref<SubmissionHold | null>(null)
+  const submitting = computed(() => submission.value !== null)
 
   function setExam(record: DzswExam | null) {
     exam.value = record
@@ -52,6 +55,9 @@ export const useDzswStore = defineStore('dzsw', () => {
   }
   function setGoodsInfo(value: Loose, member: keyof GoodsInfo) {
     goodsInfo.value[member] = value
+  }
+  function setSubmission(value: SubmissionHold | null) {
+    submission.value = value
   }
   function setOnline(value: Loose, member: keyof OnlineAnswers) {
     online.value[member] = value
@@ -108,9 +114,12 @@ export const useDzswStore = defineStore('dzsw', () => {
     soft,
     unitTableDataItem,
     unitTableDataList,
+    submission,
+    submitting,
     setExam,
     setExamField,
     setGoodsInfo,
+    setSubmission,
     setOnline,
     setKehu,
     setWdyx,
