@@ -43,6 +43,8 @@ export const useDzswStore = defineStore('dzsw', () => {
   const soft = ref<SoftAnswers>(initialSoft())
   const unitTableDataItem = ref<Loose>(null)
   const unitTableDataList = ref<UnitTablesRecord[]>([])
+  // The exam each product-template answer was confirmed in: a later visit shows it only there.
+  const goodsInfoExams = ref<Partial<Record<keyof GoodsInfo, DzswExam['id']>>>({})
   // One submission at a time across every page of the window.
   const submission = ref<SubmissionHold | null>(null)
   const submitting = computed(() => submission.value !== null)
@@ -55,6 +57,15 @@ export const useDzswStore = defineStore('dzsw', () => {
   }
   function setGoodsInfo(value: Loose, member: keyof GoodsInfo) {
     goodsInfo.value[member] = value
+    if (exam.value) goodsInfoExams.value[member] = exam.value.id
+    else delete goodsInfoExams.value[member]
+  }
+  /** A confirmed product-template answer, when it was confirmed in the exam now held. */
+  function confirmedGoodsInfo<M extends keyof GoodsInfo>(member: M): GoodsInfo[M] | null {
+    const confirmedIn = goodsInfoExams.value[member]
+    const held = exam.value?.id
+    if (confirmedIn == null || held == null || String(confirmedIn) !== String(held)) return null
+    return goodsInfo.value[member] ?? null
   }
   function setSubmission(value: SubmissionHold | null) {
     submission.value = value
@@ -119,6 +130,7 @@ export const useDzswStore = defineStore('dzsw', () => {
     setExam,
     setExamField,
     setGoodsInfo,
+    confirmedGoodsInfo,
     setSubmission,
     setOnline,
     setKehu,
