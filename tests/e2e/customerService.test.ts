@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { type Client, until, withClient } from './harness'
-import { closeOwnPeers, ensurePeers, enterExam, newCandidate, receivedFrom, serviceCall, type SignedIn } from './peers'
+import { closeOwnPeers, ensurePeers, enterExam, expectSubmissionHolds, holdNext, newCandidate, receivedEventually, receivedFrom, releaseSlowRequests, serviceCall, type SignedIn } from './peers'
 
 const EXAM_ID = 103
 const EXAM_TITLE = '客户服务与管理'
@@ -230,5 +230,21 @@ describe('customer-service module', () => {
     ])
     expect(orders[2]).toBe(` - 订单问题：${ORDER_MESSAGES[2]}，用户答案 ：亲，物流信息已经帮您查询并更新了 ：2025-10-10 22:14 到达河北邮件处理中心 ！`)
     expect(orders[3]).toBe(` - 订单问题：${ORDER_MESSAGES[3]}，用户答案 ：亲，备注已帮您添加好了~`)
+  }))
+
+  it('one submission at a time: while the save runs " 返回列表 " and the window back wait; one add, then the task list', () => withClient(async (client) => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '黄丽' })
+    const page = await openExam(client, session)
+    await remindEveryOrder(client, page)
+    await holdNext(session.phone, '/app/dzsw/grades/add')
+    await messageBox(page, '已经处理完成，是否提交？').getByRole('button', { name: '确定' }).click()
+    await receivedEventually(session.phone, '/app/dzsw/grades/add')
+    await expectSubmissionHolds(page, '/dzsw/orderProcessing')
+
+    await releaseSlowRequests(session.phone)
+    await page.getByText('设置保存成功').waitFor({ timeout: 20_000 })
+    await backOnTaskList(page)
+    expect(await receivedFrom(session.phone, '/app/dzsw/grades/add')).toHaveLength(1)
+    expect(await receivedFrom(session.phone, '/app/szmt/kaoshi/kehu')).toEqual([])
   }))
 })

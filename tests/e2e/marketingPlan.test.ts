@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { type Client, until, withClient } from './harness'
-import { addFault, closeOwnPeers, ensurePeers, enterExam, newCandidate, receivedFrom, serviceCall, type SignedIn } from './peers'
+import { addFault, closeOwnPeers, ensurePeers, enterExam, expectSubmissionHolds, holdNext, newCandidate, receivedEventually, receivedFrom, releaseSlowRequests, serviceCall, type SignedIn } from './peers'
 
 const EXAM_ID = 104
 const EXAM_TITLE = '网店营销策划'
@@ -235,6 +235,35 @@ describe('marketing-plan module', () => {
 
     await button(page, '返回首页').click()
     await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'back on the task list')
+    expect(errors).toEqual([])
+  }))
+
+  it('one submission at a time: while the save runs "上一步", " 返回列表 " and the window back wait; one add, then the task list', () => withClient(async (client) => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '黄丽' })
+    const page = await toTaskList(client, session)
+    const errors = watchErrors(page)
+    await openModule(page)
+    await button(page, '确定并进入下一步').click()
+    await button(page, '确定并下一步').click()
+    await page.getByText('商品定价', { exact: true }).waitFor()
+    await button(page, '保存并下一步').click()
+    await page.getByText('推广策略设计').waitFor()
+    await button(page, '保存并下一步').click()
+    await page.getByText('费用预算', { exact: true }).waitFor()
+
+    await holdNext(session.phone, '/app/dzsw/grades/add')
+    await button(page, '保存并提交').click()
+    await receivedEventually(session.phone, '/app/dzsw/grades/add')
+    expect(await button(page, '上一步').isDisabled()).toBe(true)
+    await button(page, '上一步').click({ force: true })
+    await expectSubmissionHolds(page, '/dzsw/seoSettings')
+    expect(await currentStep(page)).toBe('营销方案攥写')
+
+    await releaseSlowRequests(session.phone)
+    await page.getByText('设置保存成功').last().waitFor({ timeout: 20_000 })
+    await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'back on the task list')
+    expect(await receivedFrom(session.phone, '/app/dzsw/grades/add')).toHaveLength(1)
+    expect(await receivedFrom(session.phone, '/app/dzsw/grades/update')).toEqual([])
     expect(errors).toEqual([])
   }))
 })

@@ -5,6 +5,7 @@ import { freshCandidates } from '../../scripts/peers/exam-service/fixtures/candi
 import { createExamService, type ExamService } from '../../scripts/peers/exam-service/server'
 import { startStoragePeers, type StoragePeers } from '../../scripts/peers/storage/index'
 import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { goToRoute, until, type Client } from './harness'
 
 export const SERVICE_ORIGIN = `http://127.0.0.1:${DEFAULT_PORTS.service}`
@@ -106,6 +107,17 @@ export async function enterExam(client: Client, session: SignedIn, title: string
   return page
 }
 
+/**
+ * While a module's submission runs the candidate cannot leave its screen: the title bar's
+ * " 返回列表 " is disabled, and the window's own back is held with a toast.
+ */
+export async function expectSubmissionHolds(page: Page, route: string): Promise<void> {
+  expect(await page.getByRole('button', { name: '返回列表' }).isDisabled()).toBe(true)
+  await page.evaluate(() => history.back())
+  await page.getByText('正在提交，请等待提交完成').last().waitFor({ timeout: 10_000 })
+  await until(() => page.url().endsWith(`#${route}`), 10_000, 'the submitting screen still shown')
+}
+
 /** A service request with the candidate's token, answered as its envelope. */
 export async function serviceCall<T>(session: SignedIn, path: string, body?: unknown): Promise<{ code: number; data: T }> {
   const response = await fetch(`${SERVICE}${path}`, {
@@ -140,7 +152,7 @@ export async function receivedRequests(phone: string, path: string): Promise<Rec
 }
 
 /** A fault the service acts out on the candidate's next matching request(s); "payload" answers `data`. */
-export async function addFault(fault: { kind: string; path: string; phone: string; message?: string; times?: number; always?: boolean; data?: unknown }): Promise<void> {
+export async function addFault(fault: { kind: string; path: string; phone: string; message?: string; times?: number; always?: boolean; delayMs?: number; data?: unknown }): Promise<void> {
   await control('POST', 'faults', fault)
 }
 
@@ -148,6 +160,17 @@ export async function addFault(fault: { kind: string; path: string; phone: strin
 export async function cutHangingRequests(phone: string): Promise<number> {
   return (await control<{ cut: number }>('POST', 'cut', { phone })).cut
 }
+
+/** Lets the candidate's requests delayed by a "slow" fault go on now, answered as usual. */
+export async function releaseSlowRequests(phone: string): Promise<number> {
+  return (await control<{ released: number }>('POST', 'release', { phone })).released
+}
+
+/**
+ * Holds the candidate's next request on a path until `releaseSlowRequests`, so a test can act
+ * while it is under way. The minute is only a bound: the test releases it.
+ */
+export const holdNext = (phone: string, path: string) => addFault({ kind: 'slow', path, phone, delayMs: 60_000 })
 
 /** Clears the candidate's faults that are still waiting. */
 export async function clearFaults(phone: string): Promise<void> {

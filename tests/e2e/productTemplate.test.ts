@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { until, withClient } from './harness'
-import { closeOwnPeers, ensurePeers, newCandidate, receivedEventually, receivedFrom, serviceCall } from './peers'
+import { addFault, closeOwnPeers, ensurePeers, expectSubmissionHolds, holdNext, newCandidate, receivedEventually, receivedFrom, releaseSlowRequests, serviceCall } from './peers'
 import { EXAM_ID, EXAM_TITLE, fillModule, openModule, writePng } from './productTemplateSteps'
 
 interface SavedAnswers {
@@ -70,6 +70,63 @@ describe('product-template module', () => {
     expect(texts).toContain(' 云南高山绿茶 明前特级')
     expect(texts).toContain('  - 使用条件：满199元可用')
     expect(texts).toContain('- 折扣比例：无')
+    expect(texts).toContain('- 辅助内容：联系方式,售后服务')
+  }))
+
+  it('one submission at a time: while the save runs the navigation, " 返回列表 " and the window back wait; one update, then the task list', () => withClient(async (client) => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '陈晓' })
+    const picture = path.join(client.home, '主图.png')
+    writePng(picture, 120)
+    const page = await openModule(client, session)
+    await receivedEventually(session.phone, '/app/dzsw/grades/add')
+    await fillModule(page, picture)
+    await holdNext(session.phone, '/app/dzsw/grades/update')
+    await page.getByRole('button', { name: '确定' }).click()
+    await receivedEventually(session.phone, '/app/dzsw/grades/update')
+
+    const item = page.locator('.product-template__item', { hasText: '商品信息管理内容' })
+    expect(await item.getAttribute('class')).toContain('is-disabled')
+    // The item is marked disabled for assistive technology too; the click still reaches it.
+    await item.click({ force: true })
+    expect(await page.getByText('购物辅助模块', { exact: true }).isVisible()).toBe(true)
+    await expectSubmissionHolds(page, '/dzsw/productTemplate')
+
+    await releaseSlowRequests(session.phone)
+    await page.getByText('保存成功').last().waitFor({ timeout: 20_000 })
+    await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'back on the task list')
+    expect(await receivedFrom(session.phone, '/app/dzsw/grades/update')).toHaveLength(1)
+    expect(await receivedFrom(session.phone, '/app/dzsw/grades/add')).toHaveLength(1)
+  }))
+
+  it('with AI grading, after a refused grading every sub-screen comes back as confirmed and the retry is graded', () => withClient(async (client) => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: true, name: '林悦' })
+    const picture = path.join(client.home, 'detail.png')
+    writePng(picture, 90)
+    const page = await openModule(client, session)
+    await fillModule(page, picture)
+    await addFault({ kind: 'refuse', path: '/app/szmt/kaoshi/productemplte', phone: session.phone, message: '评分服务繁忙' })
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('请求失败，请重试').last().waitFor({ timeout: 20_000 })
+
+    // The record holds nothing on this road; the confirmed answers come back all the same.
+    await expect.poll(() => page.locator('.assistant-contents .el-checkbox.is-checked').allInnerTexts()).toEqual(['售后服务', '联系方式'])
+    await page.locator('.image-upload-picture').waitFor()
+    await page.getByText('商品促销模板管理', { exact: true }).first().click()
+    await expect.poll(() => page.getByPlaceholder('请输入优惠券金额').inputValue()).toBe('30')
+    expect(await page.locator('.coupon-condition input').inputValue()).toBe('199')
+    await page.locator('.image-upload-picture').waitFor()
+    await page.getByText('商品信息管理内容', { exact: true }).first().click()
+    await expect.poll(() => page.getByPlaceholder('请输入商品标题').inputValue()).toBe(' 云南高山绿茶 明前特级')
+
+    await page.getByText('购物辅助模块管理', { exact: true }).first().click()
+    await expect.poll(() => page.locator('.assistant-contents .el-checkbox.is-checked').count()).toBe(2)
+    await page.getByRole('button', { name: '确认完成任务' }).click()
+    await page.locator('.el-message-box', { hasText: '是否提交？' }).getByRole('button', { name: '确定' }).click()
+    await page.getByRole('button', { name: '返回首页' }).waitFor({ timeout: 60_000 })
+    const gradings = await receivedFrom(session.phone, '/app/szmt/kaoshi/productemplte')
+    expect(gradings).toHaveLength(2)
+    const texts = (await readDocxParagraphs(new Uint8Array(await (await fetch((gradings[1].body as { a: string }).a)).arrayBuffer()))).map((p) => p.text)
+    expect(texts).toContain('  - 使用条件：满199元可用')
     expect(texts).toContain('- 辅助内容：联系方式,售后服务')
   }))
 })

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { type Client, until, withClient } from './harness'
-import { addFault, closeOwnPeers, ensurePeers, enterExam, newCandidate, receivedFrom, serviceCall, type SignedIn } from './peers'
+import { addFault, closeOwnPeers, ensurePeers, enterExam, expectSubmissionHolds, holdNext, newCandidate, receivedEventually, receivedFrom, releaseSlowRequests, serviceCall, type SignedIn } from './peers'
 
 const EXAM_TITLE = '网店推广与软文营销'
 const EXAM_ID = 106
@@ -253,5 +253,22 @@ describe('shop-promotion module', () => {
     const saved = records.find((r) => r.exam_id === EXAM_ID)!.w_data
     expect(Object.keys(JSON.parse(saved[0].online))).toEqual(['title', 'submitData'])
     expect(JSON.stringify(saved)).not.toMatch(/吸管杯|宝妈人群|tableData/)
+  }))
+
+  it('one submission at a time: while the save runs "保存设置", " 返回列表 " and the window back wait; one add, then the task list', () => withClient(async (client) => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '周宁' })
+    const page = await toTaskList(client, session)
+    await enterTask(page, '推广计划与推广单元设置', '/dzsw/unitSettings')
+    await holdNext(session.phone, '/app/dzsw/grades/add')
+    await submitPlan(page)
+    await receivedEventually(session.phone, '/app/dzsw/grades/add')
+    expect(await page.getByRole('button', { name: '保存设置' }).isDisabled()).toBe(true)
+    await expectSubmissionHolds(page, '/dzsw/unitSettings')
+
+    await releaseSlowRequests(session.phone)
+    await page.getByText('设置保存成功').last().waitFor({ timeout: 20_000 })
+    await backOnTaskList(page)
+    expect(await receivedFrom(session.phone, '/app/dzsw/grades/add')).toHaveLength(1)
+    expect(await receivedFrom(session.phone, GRADING)).toEqual([])
   }))
 })

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { type Client, ROOT, until, withClient } from './harness'
-import { closeOwnPeers, ensurePeers, enterExam, newCandidate, receivedFrom, serviceCall, type SignedIn } from './peers'
+import { closeOwnPeers, ensurePeers, enterExam, expectSubmissionHolds, holdNext, newCandidate, receivedEventually, receivedFrom, releaseSlowRequests, serviceCall, type SignedIn } from './peers'
 
 const EXAM_TITLE = '软文营销'
 const PICTURE_SOURCE = path.join(ROOT, 'scripts/peers/storage/fixtures/sample-1.png')
@@ -229,6 +229,25 @@ describe('soft-article module', () => {
     await expectInlineImage(work, inline.bytes)
     expect(await receivedFrom(session.phone, '/app/dzsw/grades/add')).toEqual([])
 
+    await page.getByRole('button', { name: '返回首页' }).click()
+    await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'back on the task list')
+  }))
+
+  it('one submission at a time: while grading runs " 返回列表 " and the window back wait, and the grade lands on the page', () => withClient(async (client) => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: true, name: '黎明' })
+    const page = await toTaskList(client, session)
+    await toPublishing(client, page, async () => {})
+    await holdNext(session.phone, '/app/szmt/kaoshi/ruanwen')
+    await fillPublishing(page, picture(client, '封面.png').file, picture(client, '配图.png').file)
+    await receivedEventually(session.phone, '/app/szmt/kaoshi/ruanwen')
+    await page.getByText('正在评分中，请勿关闭窗口...').waitFor()
+    await expectSubmissionHolds(page, '/dzsw/softArticleMarketing')
+
+    await releaseSlowRequests(session.phone)
+    await page.getByRole('button', { name: '返回首页' }).waitFor({ timeout: 20_000 })
+    expect(await page.locator('.grading-view__markup').innerText()).toMatch(/总得分：\d+\.\d/)
+    expect(await page.getByRole('button', { name: '返回列表' }).isDisabled()).toBe(false)
+    expect(await receivedFrom(session.phone, '/app/szmt/kaoshi/ruanwen')).toHaveLength(1)
     await page.getByRole('button', { name: '返回首页' }).click()
     await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'back on the task list')
   }))

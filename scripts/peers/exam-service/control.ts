@@ -19,7 +19,7 @@ export type FaultKind =
   | 'http500'
   /** status 200 with a body that is not JSON */
   | 'notJson'
-  /** waits delayMs, then answers normally */
+  /** waits delayMs (or until POST /__control/release lets it go on), then answers normally */
   | 'slow'
   /** never answers (until the service closes, or POST /__control/cut cuts it) */
   | 'hang'

@@ -90,7 +90,6 @@ function requestOwner(state: ServiceState, request: ServiceRequest): number | un
   return typeof phone === 'string' ? findCandidateByPhone(state, phone.trim())?.id : undefined
 }
 
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** An envelope that never ends: 1 MiB pieces of its data text, as fast as the client reads them. */
 function answerEndlessly(res: http.ServerResponse): void {
@@ -141,11 +140,38 @@ export function createExamService(options: ExamServiceOptions = {}): ExamService
     return cut
   }
 
+  /** Requests a "slow" fault is delaying, with the candidate behind each, until their time is up or a test lets them go on. */
+  const slowed = new Set<{ userId?: number; goOn: () => void; timer: NodeJS.Timeout }>()
+
+  /** Lets the delayed requests of one candidate (all without a phone) go on at once, to be answered as usual. */
+  function releaseSlowed(phone: unknown): number {
+    const userId = typeof phone === 'string' ? findCandidateByPhone(state, phone)?.id : undefined
+    let released = 0
+    for (const held of [...slowed]) {
+      if (phone !== undefined && held.userId !== userId) continue
+      held.goOn()
+      released += 1
+    }
+    return released
+  }
+
+  function slowDown(delayMs: number, userId?: number): Promise<void> {
+    return new Promise((resolve) => {
+      const goOn = () => {
+        clearTimeout(held.timer)
+        slowed.delete(held)
+        resolve()
+      }
+      const held = { userId, goOn, timer: setTimeout(goOn, delayMs) }
+      slowed.add(held)
+    })
+  }
+
   /** Acts out a fault; true when the request is answered (or dropped) by it. */
   async function applyFault(fault: Fault, req: http.IncomingMessage, res: http.ServerResponse, userId?: number): Promise<boolean> {
     switch (fault.kind) {
       case 'slow':
-        await delay(fault.delayMs ?? 1000)
+        await slowDown(fault.delayMs ?? 1000, userId)
         return false
       case 'hang': {
         const held = { userId, req }
@@ -205,6 +231,9 @@ export function createExamService(options: ExamServiceOptions = {}): ExamService
       if (isControl && req.method === 'POST' && url.pathname === '/__control/cut') {
         return reply(res, 200, { cut: cutHanging((body as { phone?: unknown } | null)?.phone) })
       }
+      if (isControl && req.method === 'POST' && url.pathname === '/__control/release') {
+        return reply(res, 200, { released: releaseSlowed((body as { phone?: unknown } | null)?.phone) })
+      }
       if (isControl) return void controls.handle(req, res, url, body)
 
       const request: ServiceRequest = {
@@ -255,6 +284,9 @@ export function createExamService(options: ExamServiceOptions = {}): ExamService
     },
     close() {
       return new Promise((resolve) => {
+        // A delayed request of a closing service is never answered, and keeps nothing waiting.
+        for (const held of slowed) clearTimeout(held.timer)
+        slowed.clear()
         server.closeAllConnections()
         server.close(() => resolve())
       })

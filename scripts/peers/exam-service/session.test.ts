@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createExamService, type ExamService } from './server'
 import { fixtureCandidates, SUBJECT_TYPES, UNKNOWN_SUBJECT_TYPE } from './fixtures/candidates'
 import { CDN_FILES } from '../storage/cdn'
@@ -297,6 +297,24 @@ describe('faults', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140)
     await control('DELETE', `faults?phone=${ZHANG.phone}`)
     expect((await control('GET', 'faults')).body.faults).toEqual([])
+  })
+
+  it('a slowed answer goes on at once when released, for its candidate only', async () => {
+    const first = await login()
+    const other = fixtureCandidates[3]
+    const second = await login(other.phone, other.name)
+    await control('POST', 'faults', { kind: 'slow', path: '/app/user/info/person', delayMs: 60_000, times: 2 })
+    const held = call('GET', '/app/user/info/person', { token: first.token })
+    const spared = call('GET', '/app/user/info/person', { token: second.token })
+    let answered = false
+    void held.then(() => (answered = true))
+    // Both are held once the service has logged them.
+    await vi.waitFor(() => expect(service.received.filter((r) => r.path === '/app/user/info/person')).toHaveLength(2))
+    expect((await control('POST', 'release', { phone: other.phone })).body).toEqual({ released: 1 })
+    expect((await spared).body.code).toBe(1000)
+    expect(answered).toBe(false)
+    expect((await control('POST', 'release', { phone: ZHANG.phone })).body).toEqual({ released: 1 })
+    expect((await held).body.data).toMatchObject({ phone: ZHANG.phone })
   })
 
   it('rejects an unknown fault kind', async () => {

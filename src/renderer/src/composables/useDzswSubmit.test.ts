@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
 import { installFakeShell, ok, type FakeShell } from '../../test/fakeShellApi'
+import { mountScreen } from '@/portal/testing/mountScreen'
 import { router } from '@/router'
+import { SUBMITTING_MESSAGE } from '@/dzsw/submission'
 import { useDzswStore } from '@/stores/dzsw'
 import { useDzswSubmit, type DzswSubmission } from './useDzswSubmit'
 
@@ -14,8 +18,16 @@ beforeEach(() => {
   shell = installFakeShell()
   vi.spyOn(ElMessage, 'success').mockImplementation(() => ({ close() {} }) as never)
   vi.spyOn(ElMessage, 'error').mockImplementation(() => ({ close() {} }) as never)
+  vi.spyOn(ElMessage, 'warning').mockImplementation(() => ({ close() {} }) as never)
   vi.spyOn(router, 'back').mockImplementation(() => undefined)
 })
+
+/** The record query answers only when the test says so. */
+function holdQuery(): () => void {
+  let release: (value: unknown) => void = () => undefined
+  shell.answer('/app/dzsw/grades/queryInfo', () => new Promise((resolve) => (release = resolve)) as never)
+  return () => release(ok([]))
+}
 afterEach(() => vi.restoreAllMocks())
 
 const submission = (upload: () => Promise<string | null>): DzswSubmission => ({
@@ -72,5 +84,91 @@ describe('useDzswSubmit', () => {
     expect(shell.requests.filter((r) => r.path === '/app/dzsw/grades/add')).toHaveLength(1)
     shell.answer('/app/dzsw/grades/queryInfo', ok([]))
     await expect(submit(submission(async () => 'u'))).resolves.toBe('saved')
+  })
+})
+
+/** A module screen reached from the task list, whose submission has started and waits for the record query. */
+async function submittingScreen() {
+  const Screen = defineComponent({
+    setup() {
+      const { submit } = useDzswSubmit()
+      return () => h('button', { class: 'submit', onClick: () => void submit(submission(async () => 'u')) }, '提交')
+    },
+  })
+  const TaskList = { render: () => h('div') }
+  const mounted = await mountScreen(Screen, { at: '/dzsw/unitSettings', pinia: getActivePinia(), screens: { '/dzsw/dtastlist': TaskList } })
+  await mounted.router.replace('/dzsw/dtastlist')
+  await mounted.router.push('/dzsw/unitSettings')
+  await flushPromises()
+  await mounted.wrapper.find('.submit').trigger('click')
+  await vi.waitFor(() => expect(shell.requests.some((r) => r.path === '/app/dzsw/grades/queryInfo')).toBe(true))
+  return mounted
+}
+
+describe('one submission at a time across the pages of the window', () => {
+  it('a page created while another page submits finds the submission busy', async () => {
+    shell.answer('/app/user/info/userScore', ok({ msg: 'no' }))
+    shell.answer('/app/dzsw/grades/add', ok(null))
+    const release = holdQuery()
+    const leftPage = useDzswSubmit()
+    const first = leftPage.submit(submission(async () => 'u'))
+    // "上一步" and forward again: the page is created afresh, with a composable of its own.
+    const pageAgain = useDzswSubmit()
+    expect(pageAgain.submitting.value).toBe(true)
+    await expect(pageAgain.submit(submission(async () => 'u'))).resolves.toBe('busy')
+    await vi.waitFor(() => expect(shell.requests.some((r) => r.path === '/app/dzsw/grades/queryInfo')).toBe(true))
+    release()
+    await expect(first).resolves.toBe('saved')
+    expect(shell.requests.filter((r) => r.path === '/app/dzsw/grades/add')).toHaveLength(1)
+    expect(router.back).toHaveBeenCalledOnce()
+    expect(pageAgain.submitting.value).toBe(false)
+  })
+
+  it('the submitting screen cannot be left until the submission ends, except for the login page', async () => {
+    shell.answer('/app/user/info/userScore', ok({ msg: 'no' }))
+    shell.answer('/app/dzsw/grades/add', ok(null))
+    const release = holdQuery()
+    const mounted = await submittingScreen()
+
+    // The window's own back (a key or a mouse button) and a route change are both held.
+    mounted.router.back()
+    await flushPromises()
+    expect(mounted.router.currentRoute.value.path).toBe('/dzsw/unitSettings')
+    expect(ElMessage.warning).toHaveBeenCalledWith(SUBMITTING_MESSAGE)
+    await mounted.router.push('/dzsw/dtastlist')
+    expect(mounted.router.currentRoute.value.path).toBe('/dzsw/unitSettings')
+
+    release()
+    await flushPromises()
+    expect(shell.requests.filter((r) => r.path === '/app/dzsw/grades/add')).toHaveLength(1)
+    await mounted.router.push('/dzsw/dtastlist')
+    expect(mounted.router.currentRoute.value.path).toBe('/dzsw/dtastlist')
+  })
+
+  it('an ended session still reaches the login page while a submission runs', async () => {
+    shell.answer('/app/user/info/userScore', ok({ msg: 'no' }))
+    holdQuery()
+    const mounted = await submittingScreen()
+    await mounted.router.push('/')
+    expect(mounted.router.currentRoute.value.path).toBe('/')
+  })
+
+  it('an outcome that arrives after the candidate went to the login page leaves them there', async () => {
+    shell.answer('/app/user/info/userScore', ok({ msg: 'no' }))
+    shell.answer('/app/dzsw/grades/add', ok(null))
+    const release = holdQuery()
+    await router.push('/dzsw/unitSettings')
+    try {
+      const { submit } = useDzswSubmit()
+      const outcome = submit(submission(async () => 'u'))
+      await vi.waitFor(() => expect(shell.requests.some((r) => r.path === '/app/dzsw/grades/queryInfo')).toBe(true))
+      // "退出登陆" from the title bar's menu.
+      await router.push('/')
+      release()
+      await expect(outcome).resolves.toBe('saved')
+      expect(router.back).not.toHaveBeenCalled()
+    } finally {
+      await router.replace('/dzsw/dtastlist')
+    }
   })
 })

@@ -1,10 +1,13 @@
 // The submission every e-commerce module runs: AI grading of its uploaded answer document shown in
 // the grading view, or the answers saved in the candidate's progress record.
 import { ElMessage } from 'element-plus'
-import { ref } from 'vue'
+import { computed, getCurrentInstance, inject, ref } from 'vue'
+import { matchedRouteKey, onBeforeRouteLeave } from 'vue-router'
 import { requestGrading, scoringModeCheck, type GradeMessage, type GradingEndpoint } from '@/grading'
 import { GradeRecordSave, REQUEST_FAILED, type GradeField } from '@/dzsw/gradeRecord'
+import { holdSubmission, mayLeaveDuringSubmission } from '@/dzsw/submission'
 import { loginEnded } from '@/lib/fetchData'
+import { useDzswStore } from '@/stores/dzsw'
 
 export interface DzswSubmission {
   /** The module's grading path. */
@@ -29,23 +32,22 @@ export function useDzswSubmit() {
   /** True while the grading view replaces the module screen. */
   const grading = ref(false)
   const grade = ref<GradeMessage | null>(null)
-  // A second submission while one runs would create a second record or grade twice; the
-  // module's submit button shows it as busy.
-  const submitting = ref(false)
+  // A second submission while one runs would create a second record or grade twice, and a page
+  // left meanwhile would get the outcome of one it no longer shows. The flag is the window's, so
+  // every page of the module reads it: its submit button, "上一步", the page switches and the
+  // title bar's " 返回列表 " wait until the submission has ended.
+  const store = useDzswStore()
+  const submitting = computed(() => store.submitting)
+  // The window's own back (a key or mouse button) is held the same way.
+  if (getCurrentInstance() && inject(matchedRouteKey, null)?.value) onBeforeRouteLeave((to) => mayLeaveDuringSubmission(to))
 
   function lower() {
     grading.value = false
     grade.value = null
   }
 
-  async function submit(submission: DzswSubmission): Promise<SubmitOutcome> {
-    if (submitting.value) return 'busy'
-    submitting.value = true
-    try {
-      return await run(submission)
-    } finally {
-      submitting.value = false
-    }
+  function submit(submission: DzswSubmission): Promise<SubmitOutcome> {
+    return holdSubmission(() => run(submission))
   }
 
   async function run(submission: DzswSubmission): Promise<SubmitOutcome> {

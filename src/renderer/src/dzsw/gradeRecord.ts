@@ -4,8 +4,8 @@ import { ElMessage } from 'element-plus'
 import { fetchData, loginEnded } from '@/lib/fetchData'
 import { readStoredJson } from '@/lib/storage'
 import type { UserInfo } from '@/lib/types'
-import { router } from '@/router'
 import { useDzswStore } from '@/stores/dzsw'
+import { stepBackFromSubmission } from './submission'
 import type { DzswExam, GradeRecord } from './types'
 
 export const GRADES_PATHS = {
@@ -167,6 +167,6 @@ export async function GradeRecordSave(field: GradeField, value: unknown): Promis
     return 'failed'
   }
   ElMessage.success(found ? rule.updateToast : rule.creationToast)
-  router.back()
+  stepBackFromSubmission()
   return 'saved'
 }

@@ -147,3 +147,11 @@ export interface UnitTablesRecord {
   group: Loose
   idea: Loose
 }
+
+/** The e-commerce submission under way in the window: the screen it started on. */
+export interface SubmissionHold {
+  /** The route the submission started on; its step back is taken only from there. */
+  screen: string
+  /** Set once the submission itself steps back, so its own leave is not held. */
+  leaving: boolean
+}

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
-import type { DzswExam, GoodsInfo, KehuAnswers, OnlineAnswers, SoftAnswers, UnitTablesRecord } from '@/dzsw/types'
+import { computed, ref } from 'vue'
+import type { DzswExam, GoodsInfo, KehuAnswers, OnlineAnswers, SoftAnswers, SubmissionHold, UnitTablesRecord } from '@/dzsw/types'
 
 // The e-commerce exam being worked and every module's confirmed answers. Values are kept as the
 // screens hand them over (no copies): a screen that goes on editing a stored record edits the store.
@@ -43,6 +43,11 @@ export const useDzswStore = defineStore('dzsw', () => {
   const soft = ref<SoftAnswers>(initialSoft())
   const unitTableDataItem = ref<Loose>(null)
   const unitTableDataList = ref<UnitTablesRecord[]>([])
+  // The exam each product-template answer was confirmed in: a later visit shows it only there.
+  const goodsInfoExams = ref<Partial<Record<keyof GoodsInfo, DzswExam['id']>>>({})
+  // One submission at a time across every page of the window.
+  const submission = ref<SubmissionHold | null>(null)
+  const submitting = computed(() => submission.value !== null)
 
   function setExam(record: DzswExam | null) {
     exam.value = record
@@ -52,6 +57,18 @@ export const useDzswStore = defineStore('dzsw', () => {
   }
   function setGoodsInfo(value: Loose, member: keyof GoodsInfo) {
     goodsInfo.value[member] = value
+    if (exam.value) goodsInfoExams.value[member] = exam.value.id
+    else delete goodsInfoExams.value[member]
+  }
+  /** A confirmed product-template answer, when it was confirmed in the exam now held. */
+  function confirmedGoodsInfo<M extends keyof GoodsInfo>(member: M): GoodsInfo[M] | null {
+    const confirmedIn = goodsInfoExams.value[member]
+    const held = exam.value?.id
+    if (confirmedIn == null || held == null || String(confirmedIn) !== String(held)) return null
+    return goodsInfo.value[member] ?? null
+  }
+  function setSubmission(value: SubmissionHold | null) {
+    submission.value = value
   }
   function setOnline(value: Loose, member: keyof OnlineAnswers) {
     online.value[member] = value
@@ -108,9 +125,13 @@ export const useDzswStore = defineStore('dzsw', () => {
     soft,
     unitTableDataItem,
     unitTableDataList,
+    submission,
+    submitting,
     setExam,
     setExamField,
     setGoodsInfo,
+    confirmedGoodsInfo,
+    setSubmission,
     setOnline,
     setKehu,
     setWdyx,

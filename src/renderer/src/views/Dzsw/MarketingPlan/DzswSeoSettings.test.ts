@@ -9,23 +9,31 @@ import { useDzswStore } from '@/stores/dzsw'
 import DzswSeoSettings from './DzswSeoSettings.vue'
 import { PLAN_EXAM } from './testKit'
 
-// The five steps are stood in for: each counts its creations and asks for the steps it is told.
-const { stubStep, mounts } = vi.hoisted(() => {
+// The five steps are stood in for: each counts its creations and asks for the steps it is told;
+// step 5 also starts a submission that runs until the test ends it.
+const { stubStep, mounts, submission } = vi.hoisted(() => {
   const mounts: Record<string, number> = {}
+  const submission = { end: () => {} }
   const stubStep = async (name: string, targets: number[]) => {
     const { defineComponent: define, h: render } = await import('vue')
+    const { holdSubmission } = await import('@/dzsw/submission')
+    const submit = () => void holdSubmission(() => new Promise<void>((resolve) => (submission.end = resolve)))
     return {
       default: define({
         name,
         emits: ['next'],
         setup(_props, { emit }) {
           mounts[name] = (mounts[name] ?? 0) + 1
-          return () => render('div', { class: `stub stub-${name}` }, targets.map((target) => render('button', { class: `go-${target}`, onClick: () => emit('next', target) }, String(target))))
+          return () =>
+            render('div', { class: `stub stub-${name}` }, [
+              ...targets.map((target) => render('button', { class: `go-${target}`, onClick: () => emit('next', target) }, String(target))),
+              render('button', { class: 'submit', onClick: submit }, 'submit'),
+            ])
         },
       }),
     }
   }
-  return { stubStep, mounts }
+  return { stubStep, mounts, submission }
 })
 vi.mock('./MarketAnalysis.vue', () => stubStep('MarketAnalysis', [1]))
 vi.mock('./ProductPotential.vue', () => stubStep('ProductPotential', [0, 2]))
@@ -118,6 +126,23 @@ describe('marketing-plan stepper', () => {
     const { wrapper } = await open(null as never)
     expect(shown(wrapper)).toBe('MarketAnalysis')
     expect(store.exam?.seo_market_analysis).toEqual({ kept: true })
+  })
+
+  it('while step 5 submits, the stepper stays on it and " 返回列表 " waits', async () => {
+    const { wrapper } = await open()
+    for (const target of [1, 2, 3, 4]) await go(wrapper, target)
+    await wrapper.find('.submit').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.dzsw-bar__back').attributes('disabled')).toBeDefined()
+    await go(wrapper, 3)
+    expect(shown(wrapper)).toBe('MarketingPlan')
+    expect(mounts.MarketingPlan).toBe(1)
+
+    submission.end()
+    await flushPromises()
+    expect(wrapper.find('.dzsw-bar__back').attributes('disabled')).toBeUndefined()
+    await go(wrapper, 3)
+    expect(shown(wrapper)).toBe('PromotionPlanning')
   })
 
   it('without an exam the candidate is sent back to the exam list', async () => {

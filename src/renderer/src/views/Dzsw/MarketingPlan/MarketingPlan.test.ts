@@ -279,6 +279,21 @@ describe('submission', () => {
       expect(overall(w)).toEqual(['1.50'])
     })
 
+    it('"上一步" waits while the submission runs, so its grade is shown on this step', async () => {
+      let release: (value: unknown) => void = () => undefined
+      const { kit, w } = await ready(true)
+      kit.shell.answer('/app/user/info/userScore', () => new Promise((resolve) => (release = resolve)) as never)
+      kit.shell.answer(GRADING, ok([{ type: 'answer', content: '总得分：80' }]))
+      const previous = w.findAll('button').find((b) => b.text() === '上一步')!
+      await press(w, SUBMIT)
+      expect(previous.attributes('disabled')).toBeDefined()
+      await previous.trigger('click')
+      expect(w.emitted('next')).toBeUndefined()
+      release(ok({ msg: 'ok' }))
+      await vi.waitFor(() => expect(w.find('.grading-view__markup').exists()).toBe(true), { timeout: 5000 })
+      expect(w.emitted('next')).toBeUndefined()
+    })
+
     it('a double press makes one submission; the button is disabled meanwhile', async () => {
       let release: (value: unknown) => void = () => undefined
       const { kit, w } = await ready(true)

@@ -14,15 +14,16 @@ const { stubScreen, mounts } = vi.hoisted(() => {
   const mounts: Record<string, number> = {}
   const stubScreen = async (name: string, next?: string) => {
     const { defineComponent: define, h: render } = await import('vue')
+    const stores = await import('@/stores/dzsw')
     return {
       default: define({
         name,
         emits: ['next', 'infos'],
-        props: { submissionRunning: { type: Boolean, default: false } },
-        setup(props, { emit }) {
+        setup(_props, { emit }) {
           mounts[name] = (mounts[name] ?? 0) + 1
+          const { useDzswStore: store } = stores
           return () =>
-            render('div', { class: `stub stub-${name}`, 'data-submitting': String(props.submissionRunning) }, [
+            render('div', { class: `stub stub-${name}`, 'data-submitting': String(store().submitting) }, [
               next ? render('button', { class: 'stub-next', onClick: () => emit('next', next) }, 'next') : null,
               next ? null : render('button', { class: 'stub-submit', onClick: () => emit('infos', 2, 'http://oss/pc/ai/doc.docx') }, 'submit'),
               next ? null : render('button', { class: 'stub-lower', onClick: () => emit('infos', 1) }, 'lower'),
@@ -205,6 +206,35 @@ describe('module submission', () => {
     answerScoring(ok({ msg: 'no' }))
     await flushPromises()
     expect(wrapper.find('.stub').attributes('data-submitting')).toBe('false')
+  })
+
+  it('while the save runs nothing leaves the module; its one step back comes after it', async () => {
+    shell.answer('/app/user/info/userScore', ok({ msg: 'no' }))
+    shell.answer('/app/dzsw/grades/queryInfo', ok([{ id: 3, exam_id: 7, s_data: [] }]))
+    let answerUpdate: (result: unknown) => void = () => {}
+    shell.answer('/app/dzsw/grades/update', () => new Promise((resolve) => (answerUpdate = resolve as never)))
+    const back = vi.spyOn(appRouter, 'back').mockImplementation(() => undefined)
+    vi.spyOn(ElMessage, 'warning').mockImplementation(() => ({ close() {} }) as never)
+    const { wrapper, router } = await toAssistant()
+    await click(wrapper, '.stub-submit')
+    await vi.waitFor(() => expect(shell.requests.some((r) => r.path === '/app/dzsw/grades/update')).toBe(true))
+
+    const item = (text: string) => wrapper.findAll('.product-template__item').find((el) => el.text() === text)!
+    expect(item('商品信息管理内容').classes()).toContain('is-disabled')
+    await item('商品信息管理内容').trigger('click')
+    await flushPromises()
+    expect(shown(wrapper)).toBe('stub-ShoppingAssistantModule')
+    expect(wrapper.find('.dzsw-bar__back').attributes('disabled')).toBeDefined()
+    router.back()
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/dzsw/productTemplate')
+
+    answerUpdate(ok(null))
+    await flushPromises()
+    expect(shell.requests.filter((r) => r.path === '/app/dzsw/grades/update')).toHaveLength(1)
+    expect(back).toHaveBeenCalledOnce()
+    expect(wrapper.find('.dzsw-bar__back').attributes('disabled')).toBeUndefined()
+    expect(item('商品信息管理内容').classes()).not.toContain('is-disabled')
   })
 
   it.each([

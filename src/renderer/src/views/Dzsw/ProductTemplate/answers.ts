@@ -95,3 +95,23 @@ export function imageList(stored: unknown): string[] {
   const first = Array.isArray(stored) ? stored[0] : stored
   return typeof first === 'string' && first !== '' ? [first] : []
 }
+
+/** A confirmed promotion in the shape the record gives it back: English kind, unprefixed period and image. */
+export function storedPromotion(promot: unknown): StoredPromotion | undefined {
+  if (promot == null || typeof promot !== 'object') return undefined
+  const held = promot as PromotionRecord
+  switch (held.type) {
+    case '优惠券': {
+      const { type: _type, ...coupon } = held
+      return { type: 'coupon', ...coupon }
+    }
+    case '限时折扣':
+      return { type: 'discount', value: held.value, minPurchaseQuantity: held.minPurchaseQuantity, startTime: held.zk_startTime, endTime: held.zk_endTime, imageUrls: held.zk_imageUrls }
+    case '满减': {
+      const { fullReduceType, fullQuantity, discountRate, fullAmount, reduceAmount } = held
+      return { type: 'fullReduce', fullReduceType, fullQuantity, discountRate, fullAmount, reduceAmount, startTime: held.mj_startTime, endTime: held.mj_endTime, imageUrls: held.mj_imageUrls }
+    }
+    default:
+      return undefined
+  }
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ElMessageBox } from 'element-plus'
 import { writeStored } from '@/lib/storage'
 import { readDocxParagraphs } from '../../../../test/docxReader'
@@ -177,6 +177,25 @@ describe('ShoppingAssistantModule', () => {
     expect(paragraphs).toContain('- 辅助内容：联系方式,售后服务')
     expect(box).toHaveBeenCalledWith('是否提交？', '提示', expect.objectContaining({ type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' }))
     expect(wrapper.emitted('infos')).toEqual([[2, expect.stringMatching(/_商品描述模板设计-考生答案\.docx$/)]])
+  })
+
+  it('from the press until the confirmation is answered the module\'s one submission is held', async () => {
+    const kit = prepare()
+    confirmed(kit)
+    let answer: (agreed: boolean) => void = () => {}
+    vi.spyOn(ElMessageBox, 'confirm').mockImplementation((() => new Promise((resolve, reject) => (answer = (agreed) => (agreed ? resolve('confirm') : reject('cancel'))))) as never)
+    const wrapper = await mountSubScreen(ShoppingAssistantModule, kit)
+    await setControl(wrapper, 'ElCheckboxGroup', ['售后服务'])
+    await setImage(wrapper)
+    await press(wrapper, FINISH)
+    await vi.waitFor(() => expect(ElMessageBox.confirm).toHaveBeenCalled())
+    // Meanwhile the host's navigation and title bar wait on the same flag.
+    expect(kit.store.submitting).toBe(true)
+    answer(true)
+    await flushPromises()
+    expect(kit.store.submitting).toBe(false)
+    expect(wrapper.emitted('infos')).toHaveLength(1)
+    expect(kit.shell.uploads).toHaveLength(1)
   })
 
   it('"取消" hands nothing over; pressing again uploads a second document', async () => {

@@ -1,23 +1,37 @@
-// Every sub-screen restores from the candidate's progress record of this exam on every visit,
-// never from the store; the answer may arrive after the candidate has started typing.
+// Every sub-screen restores from the candidate's progress record of this exam on every visit; the
+// answer may arrive after the candidate has started typing. Where the record holds nothing for the
+// sub-screen (the AI road never writes it, and nothing is written before the module is submitted),
+// the answers confirmed in this window for the same exam are shown instead, so a confirmed
+// sub-screen does not come back blank.
 import { onMounted, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { loadExamRecord, productTemplateEntry } from '@/dzsw/gradeRecord'
 import { useDzswStore } from '@/stores/dzsw'
 import type { GoodsInfo } from '@/dzsw/types'
-import { imageList, type StoredProductAnswers } from './answers'
+import { imageList, storedPromotion, type StoredProductAnswers } from './answers'
 
-export function useProductRestore(apply: (answers: StoredProductAnswers) => void, options: { whenNoRecord?: () => void } = {}) {
+export type RestoreKey = keyof StoredProductAnswers
+
+/** The store member each restore key reads back, turned into the record's shape. */
+const CONFIRMED: Record<RestoreKey, { member: keyof GoodsInfo; asStored?: (confirmed: unknown) => unknown }> = {
+  title: { member: 'title' },
+  cuxiao: { member: 'promot', asStored: storedPromotion },
+  detail: { member: 'detailDisplay' },
+  detailshow: { member: 'detailShow' },
+  shop: { member: 'shop' },
+}
+
+const holds = (key: RestoreKey, value: unknown) => (key === 'title' ? typeof value === 'string' : value != null && typeof value === 'object')
+
+export function useProductRestore(key: RestoreKey, apply: (answers: StoredProductAnswers) => void, options: { whenNoRecord?: () => void } = {}) {
   const store = useDzswStore()
   onMounted(async () => {
     const lookup = await loadExamRecord(store.exam)
-    if (!lookup.ok) return
-    if (!lookup.record) {
-      options.whenNoRecord?.()
-      return
-    }
-    const entry = productTemplateEntry(lookup.record)
-    if (entry) apply(entry as StoredProductAnswers)
+    if (lookup.ok && !lookup.record) options.whenNoRecord?.()
+    const recorded = lookup.ok ? productTemplateEntry(lookup.record)?.[key] : undefined
+    const { member, asStored = (confirmed: unknown) => confirmed } = CONFIRMED[key]
+    const answer = holds(key, recorded) ? recorded : asStored(store.confirmedGoodsInfo(member))
+    if (holds(key, answer)) apply({ [key]: answer } as StoredProductAnswers)
   })
 }
 

@@ -293,4 +293,28 @@ describe('submission', () => {
     await flushPromises()
     expect(kit.shell.requests.filter((r) => r.path === '/app/user/info/userScore')).toHaveLength(1)
   })
+
+  it('while a save runs " 返回列表 " and the window back wait; the one step back follows the save', async () => {
+    kit.shell.answer('/app/user/info/userScore', ok({ msg: 'no' }))
+    kit.shell.answer('/app/dzsw/grades/queryInfo', ok([]))
+    let answerAdd: (value: unknown) => void = () => undefined
+    kit.shell.answer('/app/dzsw/grades/add', () => new Promise((resolve) => (answerAdd = resolve)) as never)
+    const back = vi.spyOn(appRouter, 'back').mockImplementation(() => undefined)
+    const { wrapper, router } = await open()
+    await submitted(wrapper)
+    await vi.waitFor(() => expect(kit.shell.requests.some((r) => r.path === '/app/dzsw/grades/add')).toBe(true))
+
+    expect(buttonIn(wrapper.element, '返回列表').disabled).toBe(true)
+    router.back()
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/dzsw/unitSettings')
+    expect(kit.toasts).toContainEqual(['warning', '正在提交，请等待提交完成'])
+
+    answerAdd(ok(null))
+    await flushPromises()
+    expect(kit.shell.requests.filter((r) => r.path === '/app/dzsw/grades/add')).toHaveLength(1)
+    expect(kit.toasts).toContainEqual(['success', '设置保存成功'])
+    expect(back).toHaveBeenCalledOnce()
+    expect(buttonIn(wrapper.element, '返回列表').disabled).toBe(false)
+  })
 })

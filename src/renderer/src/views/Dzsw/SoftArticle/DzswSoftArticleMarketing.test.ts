@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ElMessageBox } from 'element-plus'
 import { defineComponent, h } from 'vue'
 import { mountScreen } from '@/portal/testing/mountScreen'
+import { router as appRouter } from '@/router'
 import DzswSoftArticleMarketing from './DzswSoftArticleMarketing.vue'
 import { ok } from '../../../../test/fakeShellApi'
 import { control, controlsIn, filledSoft, prepare, press, setControl, type SoftKit } from './testKit'
@@ -118,5 +119,35 @@ describe('module host', () => {
     expect(wrapper.find('.grading-view').text()).toContain('正在评分中，请勿关闭窗口...')
     expect(wrapper.find('.dzsw-bar').text()).toContain('返回列表')
     expect(wrapper.find('.task-tab').exists()).toBe(true)
+  })
+
+  it('while a save runs the publishing page stays: "上一步", "编辑", " 返回列表 " and the window back wait', async () => {
+    const kit = prepare()
+    kit.store.soft = filledSoft()
+    kit.shell.answer('/app/user/info/userScore', ok({ msg: 'no' }))
+    let answerAdd: (value: unknown) => void = () => undefined
+    kit.shell.answer('/app/dzsw/grades/add', () => new Promise((resolve) => (answerAdd = resolve)) as never)
+    vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never)
+    const back = vi.spyOn(appRouter, 'back').mockImplementation(() => undefined)
+    const { wrapper, router } = await open(kit)
+    await press(wrapper, '确定并进入下一步')
+    await press(wrapper, '确定并下一步')
+    await press(wrapper, '提交')
+    await vi.waitFor(() => expect(kit.shell.requests.some((r) => r.path === '/app/dzsw/grades/add')).toBe(true))
+
+    const disabled = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)?.attributes('disabled') !== undefined
+    expect(['上一步', '编辑', '返回列表'].map(disabled)).toEqual([true, true, true])
+    await press(wrapper, '上一步')
+    expect(heading(wrapper)).toBe('软文创作')
+    router.back()
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(MODULE)
+
+    answerAdd(ok(null))
+    await flushPromises()
+    expect(kit.shell.requests.filter((r) => r.path === '/app/dzsw/grades/add')).toHaveLength(1)
+    expect(kit.toasts.success).toHaveBeenCalledWith('保存成功')
+    expect(back).toHaveBeenCalledOnce()
+    expect(['上一步', '编辑', '返回列表'].map(disabled)).toEqual([false, false, false])
   })
 })
