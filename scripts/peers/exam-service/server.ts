@@ -90,7 +90,6 @@ function requestOwner(state: ServiceState, request: ServiceRequest): number | un
   return typeof phone === 'string' ? findCandidateByPhone(state, phone.trim())?.id : undefined
 }
 
-
 /** An envelope that never ends: 1 MiB pieces of its data text, as fast as the client reads them. */
 function answerEndlessly(res: http.ServerResponse): void {
   const piece = Buffer.alloc(1024 * 1024, 'x')
