@@ -74,6 +74,15 @@ interface Throttled {
   cancel(): void
 }
 
+function pendingSelectionSync(editor: IDomEditor): Partial<Throttled> | undefined {
+  try {
+    return (DomEditor.getTextarea(editor) as unknown as { onDOMSelectionChange?: Partial<Throttled> }).onDOMSelectionChange
+  } catch {
+    // No text area: nothing of it is pending.
+    return undefined
+  }
+}
+
 /**
  * Destroys the editor without leaving work behind: its text area follows the document's selection
  * through a throttled listener whose last call can fall after the destruction and throw ("Can not
@@ -81,12 +90,6 @@ interface Throttled {
  */
 export function retireEditor(editor: IDomEditor | null | undefined): void {
   if (!editor || editor.isDestroyed) return
-  let textarea: { onDOMSelectionChange?: Partial<Throttled> } | null = null
-  try {
-    textarea = DomEditor.getTextarea(editor) as unknown as typeof textarea
-  } catch {
-    // No text area: nothing of it is pending.
-  }
-  textarea?.onDOMSelectionChange?.cancel?.()
+  pendingSelectionSync(editor)?.cancel?.()
   editor.destroy()
 }
