@@ -170,6 +170,24 @@ describe.skipIf(missing.length > 0)(`e-commerce screens in a real window${missin
     if (body.tall) expect(body.overflow).toBe('auto')
   })
 
+  it('a long creative title ends with an ellipsis and shows whole on hover', async () => {
+    const page = await openExam('网店推广与软文营销')
+    await toAudienceTab(page)
+    await page.locator('.audience-add-dialog .el-dialog__headerbtn').click()
+    await page.locator('.unit-dialog #tab-idea').click()
+    await page.locator('.unit-dialog #pane-idea .empty-table button').click()
+    const title = '316不锈钢保温杯长效保温十二小时，大容量便携办公室学生男女通用，送杯套与清洁刷，限时包邮到家'
+    await page.locator('.creative-add__title input').fill(title)
+    await page.locator('.creative-add__platforms .el-checkbox', { hasText: 'PC端' }).click()
+    await page.locator('.creative-add-dialog').getByRole('button', { name: '确定' }).click()
+    const cell = page.locator('.creative-table .el-table__body-wrapper tbody tr').first().locator('td').nth(2).locator('.cell')
+    await cell.waitFor()
+    const shown = await cell.evaluate((element) => ({ ellipsis: getComputedStyle(element).textOverflow, cut: element.scrollWidth > element.clientWidth, lines: Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)) }))
+    expect(shown).toEqual({ ellipsis: 'ellipsis', cut: true, lines: 1 })
+    await cell.hover()
+    await page.locator('.el-popper:visible', { hasText: title }).waitFor({ timeout: 5_000 })
+  })
+
   it.each([
     ['the marketing plan\'s scrolling step, scrollbar included', '网店营销策划', '网店营销策划', '/dzsw/seoSettings', '.seo-settings__step'],
     ['the order detail with its action tabs', '客户服务与管理', '订单处理', '/dzsw/orderProcessing', '.order-desk__detail'],
