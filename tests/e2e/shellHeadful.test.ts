@@ -1,57 +1,26 @@
 // What only a real window manager shows: under Xvfb with openbox, the pinned shape is above other
 // windows and a fixed window returns to its size after the user resizes it.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { missingHeadfulPrograms, startHeadfulDisplay, x, type HeadfulDisplay } from './display'
 import { removeClientFolders, startClient, until, windowSize, type Client } from './harness'
 
-const have = (program: string) => {
-  try {
-    execFileSync('which', [program], { stdio: 'ignore' })
-    return true
-  } catch {
-    return false
-  }
-}
-const missing = ['Xvfb', 'openbox', 'xprop', 'xdotool', 'wmctrl'].filter((program) => !have(program))
-
-function freeDisplay(): number {
-  for (let n = 90 + Math.floor(Math.random() * 100); ; n++) if (!fs.existsSync(`/tmp/.X11-unix/X${n}`) && !fs.existsSync(`/tmp/.X${n}-lock`)) return n
-}
-
-function x(program: string, args: string[], display: string): string {
-  return execFileSync(program, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })
-}
-
+const missing = missingHeadfulPrograms(['xprop', 'xdotool'])
 
 describe.skipIf(missing.length > 0)(`headful under a window manager${missing.length ? ` (skipped: ${missing.join(', ')} not installed)` : ''}`, () => {
+  let screen: HeadfulDisplay | undefined
   let display = ''
-  let xvfb: ChildProcess | undefined
-  let wm: ChildProcess | undefined
   let client: Client | undefined
 
   beforeAll(async () => {
-    const n = freeDisplay()
-    display = `:${n}`
-    xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' })
-    await until(() => fs.existsSync(`/tmp/.X11-unix/X${n}`), 10_000, 'Xvfb')
-    wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' })
-    await until(() => {
-      try {
-        x('wmctrl', ['-m'], display)
-        return true
-      } catch {
-        return false
-      }
-    }, 10_000, 'openbox')
+    screen = await startHeadfulDisplay()
+    display = screen.display
     client = await startClient({ headless: false, env: { DISPLAY: display } })
   })
 
   afterAll(async () => {
     await client?.stop()
     if (client) removeClientFolders(client)
-    wm?.kill()
-    xvfb?.kill()
+    screen?.stop()
   })
 
   it('keeps the pinned shape above other windows and at its size', async () => {

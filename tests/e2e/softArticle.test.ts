@@ -171,6 +171,36 @@ describe('soft-article module', () => {
     expect(await page.getByPlaceholder('请输入商品标题').inputValue()).toBe('')
   }))
 
+  it('a picture dropped into the work as embedded data goes to the bucket; the work holds only its address', () => withClient(async (client) => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '闻溪' })
+    const page = await toTaskList(client, session)
+    await toPublishing(client, page, async () => {})
+    await page.locator('.work-box--empty').click()
+    const editable = page.locator('.word-editor [contenteditable="true"]')
+    await editable.waitFor({ timeout: 20_000 })
+    await editable.click()
+    await page.keyboard.type('明前采摘')
+    // Dropped as another program hands over a picture inside HTML: its bytes in the address.
+    const bytes = fs.readFileSync(PICTURE_SOURCE)
+    await editable.evaluate((target, base64) => {
+      const data = new DataTransfer()
+      data.setData('text/html', `<p>茶园<img src="data:image/png;base64,${base64}">实拍</p>`)
+      const { left, bottom } = target.getBoundingClientRect()
+      target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true, clientX: left + 5, clientY: bottom - 5 }))
+    }, bytes.toString('base64'))
+    const inserted = page.locator('.word-editor [contenteditable="true"] img')
+    await inserted.waitFor({ timeout: 20_000 })
+    const src = await inserted.getAttribute('src')
+    expect(decodeURI(src!)).toMatch(/\/pc\/ai\/[A-Za-z0-9]{20}_粘贴图片\.png$/)
+    expect(Buffer.from(await (await fetch(src!)).arrayBuffer())).toEqual(bytes)
+
+    await page.locator('.word-page__header').getByRole('button', { name: '提交' }).click()
+    await page.locator('.work-box--done').getByRole('button', { name: '查看' }).click()
+    const preview = await page.locator('.el-dialog:visible').innerHTML()
+    expect(preview).toContain(src!.replaceAll('&', '&amp;'))
+    expect(preview).not.toContain('data:image')
+  }))
+
   it('without AI grading: the whole module is added as a new record and the task list comes back', () => withClient(async (client) => {
     const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '许诺' })
     const page = await toTaskList(client, session)

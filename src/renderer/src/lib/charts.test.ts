@@ -1,8 +1,11 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakeCharts } from '../../test/fakeCharts'
 import { drawChart, loadCharts, setChartLoader, useCharts } from './charts'
+
+const disposed = vi.fn()
+afterEach(() => vi.restoreAllMocks())
 
 function attached(): HTMLElement {
   const element = document.createElement('div')
@@ -38,6 +41,28 @@ describe('chart loader', () => {
     await loadCharts()
     expect(await drawChart(attached(), { title: { text: 'x' } })).not.toBeNull()
     expect(fake.live()).toHaveLength(1)
+  })
+
+  it.each([
+    ['a library that does not load', () => Promise.reject(new Error('chunk missing')), 0],
+    ['a library that refuses the option', async () => ({ init: () => ({ setOption: () => { throw new Error('bad option') }, resize() {}, dispose: disposed, isDisposed: () => false }), getInstanceByDom: () => undefined }), 2],
+  ])('%s: null, the view’s own line in the console, nothing thrown, no half-drawn chart left', async (_name, loader, halfDrawn) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    disposed.mockClear()
+    setChartLoader(loader as never)
+    await expect(drawChart(attached(), {}, '饼图初始化失败')).resolves.toBeNull()
+    await expect(drawChart(attached(), {})).resolves.toBeNull()
+    expect(error.mock.calls.map((call) => call[0])).toEqual(['饼图初始化失败', '图表加载失败:'])
+    expect(disposed).toHaveBeenCalledTimes(halfDrawn)
+  })
+
+  it('hands the library the readable form of a pie', async () => {
+    const fake = installFakeCharts()
+    const data = ['18-24岁', '25-29岁', '30-34岁'].map((name, at) => ({ name, value: at, itemStyle: { color: at % 2 ? '#4ECDC4' : '#FF6B6B' } }))
+    await drawChart(attached(), { legend: { bottom: 0 }, series: [{ type: 'pie', data }] })
+    const drawn = fake.live()[0]!.options[0] as { series: Array<{ bottom: number; data: Array<{ itemStyle: { color: string } }> }> }
+    expect(new Set(drawn.series[0]!.data.map((slice) => slice.itemStyle.color)).size).toBe(3)
+    expect(drawn.series[0]!.bottom).toBeGreaterThan(0)
   })
 
   it('frees a view’s charts on release and when the view unmounts', async () => {

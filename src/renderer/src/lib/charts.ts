@@ -2,6 +2,7 @@
 // and components the e-commerce screens draw, and every chart a view draws is released with it.
 import { onBeforeUnmount } from 'vue'
 import type { EChartsCoreOption } from 'echarts/core'
+import { readableOption } from './chartLayout'
 
 export type ChartOption = EChartsCoreOption
 
@@ -67,25 +68,30 @@ export function resetChartLoader(): void {
   setChartLoader(loadECharts)
 }
 
+/** What the console says when a chart cannot be drawn and its view names no line of its own. */
+export const CHART_FAILURE = '图表加载失败:'
+
 /**
  * Draws `option` into `element`, releasing whatever chart was drawn there before. Resolves to the
- * chart, or null when the element is gone or the library could not load (logged, never thrown:
- * a missing chart must not stop the candidate's work).
+ * chart, or null when the element is gone or the chart could not be drawn (the library did not
+ * load, or refused the option): logged with `failure`, never thrown, since a missing chart must
+ * not stop the candidate's work.
  */
-export async function drawChart(element: HTMLElement | null | undefined, option: ChartOption): Promise<ChartInstance | null> {
+export async function drawChart(element: HTMLElement | null | undefined, option: ChartOption, failure = CHART_FAILURE): Promise<ChartInstance | null> {
   if (!element) return null
-  let runtime: ChartRuntime
+  let chart: ChartInstance | null = null
   try {
-    runtime = await loadCharts()
+    const runtime = await loadCharts()
+    if (!element.isConnected) return null
+    runtime.getInstanceByDom(element)?.dispose()
+    chart = runtime.init(element)
+    chart.setOption(readableOption(option, element.clientWidth, element.clientHeight), true)
+    return chart
   } catch (error) {
-    console.error('图表加载失败:', error)
+    console.error(failure, error)
+    if (chart && !chart.isDisposed()) chart.dispose()
     return null
   }
-  if (!element.isConnected) return null
-  runtime.getInstanceByDom(element)?.dispose()
-  const chart = runtime.init(element)
-  chart.setOption(option, true)
-  return chart
 }
 
 /**
@@ -101,10 +107,10 @@ export function useCharts() {
     drawn.delete(element)
   }
 
-  async function draw(element: HTMLElement | null | undefined, option: ChartOption): Promise<ChartInstance | null> {
+  async function draw(element: HTMLElement | null | undefined, option: ChartOption, failure?: string): Promise<ChartInstance | null> {
     if (!element) return null
     forget(element)
-    const chart = await drawChart(element, option)
+    const chart = await drawChart(element, option, failure)
     if (chart) drawn.set(element, chart)
     return chart
   }

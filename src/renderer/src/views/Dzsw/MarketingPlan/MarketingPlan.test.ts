@@ -52,6 +52,8 @@ describe('budget table', () => {
     expect(w.findAll('.budget-add')).toHaveLength(1)
     expect(w.findAll('.budget-remove')).toHaveLength(0)
     expect(w.findAll('.budget-table th').map((th) => th.text())).toEqual(['费用总项目', '费用具体项目', '具体项目费用预算（万元）', '操作', '总项目费用预算（万元）', '总预算（万元）'])
+    const widths = w.findAllComponents({ name: 'ElTableColumn' }).map((column) => [column.props('label'), Number(column.props('width'))])
+    expect(widths).toEqual([['费用总项目', 150], ['费用具体项目', 200], ['具体项目费用预算（万元）', 200], ['操作', 150], ['总项目费用预算（万元）', 200], ['总预算（万元）', 150]])
     expect(groupTotals(w)).toEqual(['0.00', '0.00', '0.00', '0.00'])
     expect(overall(w)).toEqual(['0.00'])
   })
@@ -117,6 +119,24 @@ describe('budget table', () => {
     expect(new Set(ids).size).toBe(13)
   })
 
+  it('a cleared budget is kept as the empty text, on the record and in the submission', async () => {
+    const kit = prepare()
+    kit.shell.answer('/app/user/info/userScore', ok({ msg: 'no' }))
+    kit.shell.answer('/app/dzsw/grades/queryInfo', ok([]))
+    kit.shell.answer('/app/dzsw/grades/add', ok({ id: 1 }))
+    vi.spyOn(appRouter, 'back').mockImplementation(() => undefined)
+    const w = await mountStep(MarketingPlan, kit)
+    await setBudget(w, 1, 3)
+    await setBudget(w, 1, null)
+    await press(w, '上一步')
+    const kept = kit.store.exam?.seo_marketing_plan.budgetData as Array<{ id: string; specificBudget: unknown }>
+    expect(kept.find((row) => row.id === 'cg-2')?.specificBudget).toBe('')
+    await submitAndSettle(w)
+    const [added] = kit.shell.requests.filter((r) => r.path === '/app/dzsw/grades/add').map((r) => r.data as { y_data: Array<{ uniSetTings: string }> })
+    const sentPlan = JSON.parse(added!.y_data[0]!.uniSetTings) as { marketingPlan: { budgetData: Array<{ id: string; specificBudget: unknown }> } }
+    expect(sentPlan.marketingPlan.budgetData.find((row) => row.id === 'cg-2')?.specificBudget).toBe('')
+  })
+
   it('without an exam record, leaving sets one holding only this step', async () => {
     const kit = prepare(null)
     const w = await mountStep(MarketingPlan, kit)
@@ -142,6 +162,12 @@ describe('presentation drop zone', () => {
       results.push(kit.toasts.success.mock.calls.length + ':' + kit.toasts.error.mock.calls.length)
     }
     expect(results).toEqual(['1:0', '1:1', '2:1', '2:2'])
+    // Several files dropped at once: each one is checked.
+    await w.find('.ppt-upload .el-upload-dragger').trigger('drop', {
+      dataTransfer: { files: [new File(['x'], '答辩.ppt'), new File(['x'], '预算.xlsx'), new File(['x'], '终稿.pptx')], items: [] },
+    })
+    await flushPromises()
+    expect([kit.toasts.success.mock.calls.length, kit.toasts.error.mock.calls.length]).toEqual([4, 3])
     expect(kit.toasts.success).toHaveBeenCalledWith('PPT上传成功')
     expect(kit.toasts.error).toHaveBeenCalledWith('请上传PPT文件（.ppt或.pptx格式）')
     await press(w, '上一步')

@@ -4,6 +4,7 @@ import { ElMessageBox } from 'element-plus'
 import { ok, refused } from '../../../../test/fakeShellApi'
 import { readDocxParagraphs } from '../../../../test/docxReader'
 import { router as appRouter } from '@/router'
+import { setChartLoader } from '@/lib/charts'
 import DzswUnitSettings from './DzswUnitSettings.vue'
 import { EXAM, buttonIn, click, openScreen, prepare, type PromotionKit } from './testKit'
 
@@ -171,6 +172,24 @@ describe('traffic views', () => {
     const platform = await openDialog(wrapper, 'platform', '投放平台设置')
     await click(buttonIn(platform, '查看平台流量'))
     await vi.waitFor(() => expect(kit.charts.live()).toHaveLength(1))
+  })
+
+  it.each([
+    ['a library that does not load', () => Promise.reject(new Error('chunk missing'))],
+    ['a library that refuses the chart', async () => ({ init: () => { throw new Error('no canvas') }, getInstanceByDom: () => undefined })],
+  ])('with %s each view says which chart failed and stays empty', async (_name, loader) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    setChartLoader(loader as never)
+    const { wrapper } = await open()
+    for (const [row, title, view, line] of [
+      ['platform', '投放平台设置', '查看平台流量', '饼图初始化失败'],
+      ['time', '投放时间设置', '查看时间流量', '时间流量图表初始化失败'],
+    ]) {
+      await click(buttonIn(await openDialog(wrapper, row, title), view))
+      await vi.waitFor(() => expect(error).toHaveBeenCalledWith(line, expect.any(Error)))
+    }
+    expect(error.mock.calls.map((call) => call[0])).toEqual(['饼图初始化失败', '时间流量图表初始化失败'])
+    expect(document.querySelectorAll('.traffic-chart canvas, .traffic-chart > *')).toHaveLength(0)
   })
 
   it('ranks equal values in the service order', async () => {

@@ -292,6 +292,101 @@ describe('audiences and creatives', () => {
   })
 })
 
+/** Opens the add dialog of a tab, from its empty view or its toolbar. */
+async function openAdd(name: 'keyword' | 'group' | 'idea', label: string) {
+  await click(pane(name).querySelector('.empty-table button') ?? buttonIn(pane(name), label))
+}
+
+const TICKED_TABLES = [
+  {
+    name: 'keyword' as const,
+    table: 'keyword-table',
+    buttons: ['修改匹配方式', '删除'],
+    // The pool keeps its ticks, so each filling adds both keywords.
+    fill: async () => {
+      await openAdd('keyword', '添加关键词')
+      const box = dialog('添加关键词')
+      if (!box.querySelector('.keyword-pool .el-table__body-wrapper .is-checked')) await tick(box, 'keyword-pool', [0, 1])
+      await click(buttonIn(box, '确定'))
+    },
+  },
+  {
+    name: 'group' as const,
+    table: 'audience-table',
+    buttons: ['修改溢价', '删除'],
+    fill: async () => {
+      await addAudienceFromForm('学生党')
+      await addAudienceFromForm('宝妈')
+    },
+  },
+  {
+    name: 'idea' as const,
+    table: 'creative-table',
+    buttons: ['删除'],
+    // The form keeps its ticks: PC端 is ticked once, for every later creative.
+    fill: async () => {
+      const ticked = () => !!document.querySelector('.creative-add__platforms .is-checked')
+      await addCreative('儿童防漏吸管杯', ticked() ? [] : ['PC端'])
+      await addCreative('第二个创意', [])
+    },
+  },
+]
+
+describe('a table\'s selection is the rows shown ticked', () => {
+  it.each(TICKED_TABLES)('$name: rows deleted down to the empty view take their ticks with them', async ({ name, table, buttons, fill }) => {
+    await open()
+    await addUnits([2])
+    await manage(1)
+    if (name !== 'keyword') await showTab(name)
+    await fill()
+    await tick(pane(name), table, [0, 1])
+    await click(buttonIn(pane(name), '删除'))
+    expect(pane(name).textContent).toContain('暂无内容')
+
+    await fill()
+    expect(rows(pane(name), table)).toHaveLength(2)
+    expect(pane(name).querySelectorAll(`.${table} .el-table__body-wrapper .is-checked`)).toHaveLength(0)
+    expect(buttons.map((label) => buttonIn(pane(name), label).disabled)).toEqual(buttons.map(() => true))
+  })
+
+  it('the buttons act on exactly the rows ticked after a refill', async () => {
+    await open()
+    await addUnits([2])
+    await manage(1)
+    await TICKED_TABLES[0].fill()
+    await tick(pane('keyword'), 'keyword-table', [0, 1])
+    await click(buttonIn(pane('keyword'), '删除'))
+    await TICKED_TABLES[0].fill()
+    await tick(pane('keyword'), 'keyword-table', [1])
+    await click(buttonIn(pane('keyword'), '修改匹配方式'))
+    await click(dialog('修改匹配方式').querySelectorAll('.el-radio input')[1])
+    await click(buttonIn(dialog('修改匹配方式'), '确定'))
+    expect(cellTexts(pane('keyword'), 'keyword-table', 2)).toEqual(['广泛', '精确'])
+  })
+
+  it('presets whose ticks went with a switch of view are not added; those ticked again are', async () => {
+    await open()
+    await addUnits([2])
+    await manage(1)
+    await showTab('group')
+    await openAdd('group', '添加人群')
+    const box = dialog('添加精选人群')
+    const showView = (text: string) => click([...box.querySelectorAll('.audience-add__view')].find((el) => el.textContent === text))
+    await showView('特定属性人群')
+    await tick(box, 'preset-table', [0, 2])
+    await showView('基础属性人群')
+    await showView('特定属性人群')
+    expect(box.querySelectorAll('.preset-table .el-table__body-wrapper .is-checked')).toHaveLength(0)
+    await click(buttonIn(box, '确定'))
+    expect(pane('group').textContent).toContain('暂无内容')
+
+    await openAdd('group', '添加人群')
+    await tick(dialog('添加精选人群'), 'preset-table', [1])
+    await click(buttonIn(dialog('添加精选人群'), '确定'))
+    expect(cellTexts(pane('group'), 'audience-table', 1)).toEqual(['智能拉新人群'])
+  })
+})
+
 describe('keeping each unit\'s tables', () => {
   it('close and reopen keeps rows with their match types, bids and premiums; two units stay apart', async () => {
     await open()

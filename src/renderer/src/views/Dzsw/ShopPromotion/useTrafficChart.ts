@@ -8,13 +8,9 @@ export function useTrafficChart(failureLog: string) {
   const charts = useCharts()
   let chart: ChartInstance | null = null
 
+  /** A chart that cannot be drawn leaves its dialog empty, with the view's own line in the console. */
   async function draw(option: ChartOption) {
-    try {
-      chart = await charts.draw(element.value, option)
-    } catch (error) {
-      console.error(failureLog, error)
-      chart = null
-    }
+    chart = await charts.draw(element.value, option, failureLog)
   }
 
   function update(option: ChartOption) {

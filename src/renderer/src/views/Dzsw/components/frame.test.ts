@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { mountScreen, findByText } from '@/portal/testing/mountScreen'
 import { readStored, writeStored } from '@/lib/storage'
+import { Box } from '@element-plus/icons-vue'
 import { Download } from '@/dzsw/download'
 import DzswHeader from './DzswHeader.vue'
 import TaskRequirementsDrawer from './TaskRequirementsDrawer.vue'
@@ -83,6 +84,8 @@ describe('task requirements and Download', () => {
     expect(blocks.map((block) => block.querySelector('h4')?.textContent)).toEqual(['任务一', '任务二'])
     expect(document.querySelector('.task-drawer')?.innerHTML).not.toContain('onerror')
     expect(blocks.map((block) => block.textContent?.includes('资料下载'))).toEqual([true, false])
+    // The download row shows the archive icon.
+    expect(wrapper.findAllComponents(Box).map((icon) => icon.element.closest('.task-drawer__download'))).toEqual([blocks[0].querySelector('.task-drawer__download')])
     ;(blocks[0].querySelector('.task-drawer__download') as HTMLElement).click()
     await flushPromises()
     expect(fetcher).toHaveBeenCalledWith('http://127.0.0.1:17312/materials/%E7%B4%A0%E6%9D%90.zip')
