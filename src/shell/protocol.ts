@@ -89,6 +89,10 @@ export interface Commands {
     result: { result: RemoteObject; exceptionDetails?: ExceptionDetails }
   }
   'Runtime.releaseObject': { params: { objectId: string }; result: Record<string, never> }
+  'Runtime.getProperties': {
+    params: { objectId: string; ownProperties?: boolean }
+    result: { result: Array<{ name: string; value?: RemoteObject }>; internalProperties?: Array<{ name: string; value?: RemoteObject }> }
+  }
   'IO.resolveBlob': { params: { objectId: string }; result: { uuid: string } }
   'IO.read': { params: { handle: string; size?: number }; result: { data: string; eof: boolean; base64Encoded?: boolean } }
   'IO.close': { params: { handle: string }; result: Record<string, never> }

@@ -64,6 +64,12 @@ export class ChromiumWindow implements ShellWindow {
     this.visible = visible
   }
 
+  /** The page's own world in the top document (its main frame's id is the target id). */
+  mainContextId(): number | undefined {
+    for (const context of this.contexts.values()) if (context.auxData?.isDefault && context.auxData.frameId === this.targetId) return context.id
+    return undefined
+  }
+
   private get log(): Log {
     return this.services.log
   }
