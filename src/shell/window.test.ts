@@ -93,6 +93,41 @@ describe('window bounds', () => {
   })
 })
 
+describe('a normal size asked for in full screen', () => {
+  const FULL: Bounds = { left: 0, top: 0, width: 1920, height: 1080, windowState: 'fullscreen' }
+  it.each([
+    ['a fixed window, full screen left by the window manager', false, 'wm'],
+    ['a resizable window, full screen left by the window manager', true, 'wm'],
+    ['a fixed window, full screen left by the program', false, 'program'],
+  ])('keeps full screen, then brings %s to the size, centred', async (_name, resizable, leaves) => {
+    const { window, browser } = makeWindow({ start: FULL })
+    window.setResizable(true)
+    await window.setNormalSize(600, 400)
+    window.setResizable(resizable)
+    await window.center()
+    expect(browser.state.calls).toEqual([])
+    expect(await window.isFullScreen()).toBe(true)
+    expect(await window.getSize()).toEqual({ width: 600, height: 400 })
+    if (leaves === 'program') await window.setFullScreen(false)
+    else {
+      // Chromium puts back the bounds it had before full screen.
+      browser.state.bounds = { left: 10, top: 10, width: 945, height: 1020, windowState: 'normal' }
+      await window.resized()
+    }
+    expect(browser.state.bounds).toEqual({ left: 660, top: 320, width: 600, height: 400, windowState: 'normal' })
+    // Taken once: from now on a resizable window keeps what the user makes of it.
+    browser.state.bounds = { ...browser.state.bounds, width: 800 }
+    await window.resized()
+    expect(browser.state.bounds.width).toBe(resizable ? 800 : 600)
+  })
+
+  it('is an ordinary size change for a window that is not in full screen', async () => {
+    const { window, browser } = makeWindow()
+    await window.setNormalSize(600, 400)
+    expect(browser.state.bounds).toMatchObject({ width: 600, height: 400, windowState: 'normal' })
+  })
+})
+
 describe('fixed windows', () => {
   it('returns a fixed window to its size after the user resizes it, and leaves a resizable one', async () => {
     const { window, browser, log } = makeWindow()

@@ -47,6 +47,8 @@ export class ChromiumWindow implements ShellWindow {
   private onTop = false
   private wanted: { width: number; height: number }
   private sizeVersion = 0
+  /** A size was asked for while in full screen: the window takes it when it leaves full screen. */
+  private sizeOnReturn = false
   private windowId: number | null = null
   private xid: string | null = null
   private pinning: Promise<void> = Promise.resolve()
@@ -185,13 +187,25 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return
     this.wanted = { width, height }
     this.sizeVersion++
+    this.sizeOnReturn = false
     if (this.offScreen) return
     await this.placing
     await this.setNormalBounds({ width, height })
   }
 
+  async setNormalSize(width: number, height: number): Promise<void> {
+    if (this.destroyed) return
+    if (!this.offScreen && (await this.isFullScreen())) {
+      this.wanted = { width, height }
+      this.sizeVersion++
+      this.sizeOnReturn = true
+      return
+    }
+    await this.setSize(width, height)
+  }
+
   async getSize(): Promise<{ width: number; height: number }> {
-    if (this.offScreen) return { ...this.wanted }
+    if (this.offScreen || this.sizeOnReturn) return { ...this.wanted }
     const bounds = await this.bounds()
     return { width: bounds.width ?? this.wanted.width, height: bounds.height ?? this.wanted.height }
   }
@@ -210,7 +224,18 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return
     const bounds = await this.bounds()
     if (on && bounds.windowState !== 'fullscreen') await this.setBounds({ windowState: 'fullscreen' })
-    if (!on && bounds.windowState === 'fullscreen') await this.setBounds({ windowState: 'normal' })
+    if (!on && bounds.windowState === 'fullscreen') {
+      await this.setBounds({ windowState: 'normal' })
+      await this.takeSizeOnReturn()
+    }
+  }
+
+  /** Back in the normal state: the size asked for meanwhile, centred. */
+  private async takeSizeOnReturn(): Promise<void> {
+    if (!this.sizeOnReturn) return
+    this.sizeOnReturn = false
+    const area = await this.services.workArea(this)
+    await this.setBounds({ ...centredBounds(area, this.wanted.width, this.wanted.height), ...this.wanted })
   }
 
   async isFullScreen(): Promise<boolean> {
@@ -236,9 +261,11 @@ export class ChromiumWindow implements ShellWindow {
 
   /** The page reported a new outer size: a fixed window goes back to its size. */
   async resized(): Promise<void> {
-    if (this.resizable || this.destroyed) return
+    if (this.destroyed || (this.resizable && !this.sizeOnReturn)) return
     const bounds = await this.bounds()
     if (bounds.windowState !== 'normal') return
+    // Full screen was left another way (the window manager, a key): the size asked for meanwhile.
+    if (this.sizeOnReturn) return this.takeSizeOnReturn()
     if (bounds.width !== this.wanted.width || bounds.height !== this.wanted.height) {
       await this.setBounds({ width: this.wanted.width, height: this.wanted.height })
       this.log.info(`[shell] 窗口 ${this.id} 大小固定，已从 ${bounds.width}x${bounds.height} 恢复为 ${this.wanted.width}x${this.wanted.height}`)
