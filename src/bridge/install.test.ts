@@ -42,11 +42,12 @@ const METHODS = [
   'resizeWindow', 'setWindowLogin', 'setWindow', 'openInstructionsWindow', 'openInstructionsWindow1', 'invoke',
   'createDesktopFolder', 'downloadFileToFolder', 'openFolder', 'uploadFolder', 'zipAndUploadFolder', 'uploadFile',
   'checkForUpdates', 'quitAndInstall', 'onUpdateMessage', 'onUpdateDownloadProgress', 'removeUpdateMessageListener',
-  'removeUpdateDownloadProgressListener', 'onDownloadSaved', 'removeDownloadSavedListener',
+  'removeUpdateDownloadProgressListener', 'onDownloadSaved', 'removeDownloadSavedListener', 'onPageRestarted',
+  'removePageRestartedListener',
 ]
 
 describe('what the bridge exposes', () => {
-  it('gives our pages a frozen, fixed shellAPI with the 20 methods in order, and hides the binding', () => {
+  it('gives our pages a frozen, fixed shellAPI with the 22 methods in order, and hides the binding', () => {
     const { win, installed, api } = page()
     expect(installed).toBe(true)
     expect(Object.keys(api)).toEqual(METHODS)
@@ -257,6 +258,17 @@ describe('listeners', () => {
     api.removeUpdateDownloadProgressListener(listener) // never registered there: nothing happens
     back.emit('update-progress', { progress: 1, downloaded: 1, total: 100 })
     expect(calls).toHaveLength(3)
+  })
+
+  it('keeps a restart for the first listener when it came before any, and says it only once', () => {
+    const { api, back } = page()
+    const heard: unknown[] = []
+    back.emit('page-restarted', { route: '/szmt' })
+    back.emit('update-message', { type: 'error', message: 'nobody listens: dropped' })
+    api.onPageRestarted((_event, payload) => heard.push(payload))
+    api.onPageRestarted((_event, payload) => heard.push(['second', payload]))
+    api.onUpdateMessage((_event, payload) => heard.push(payload))
+    expect(heard).toEqual([{ route: '/szmt' }])
   })
 
   it('keeps calling the other listeners when one throws', () => {

@@ -38,6 +38,7 @@ function takeBuiltIns(win: Window & typeof globalThis) {
     mapGet: uncurry(Map.prototype.get as (key: unknown) => unknown),
     mapSet: uncurry(Map.prototype.set as (key: unknown, value: unknown) => Map<unknown, unknown>),
     mapDelete: uncurry(Map.prototype.delete as (key: unknown) => boolean),
+    mapHas: uncurry(Map.prototype.has as (key: unknown) => boolean),
     mapForEach: uncurry(Map.prototype.forEach as (callback: (value: unknown, key: unknown) => void) => void),
     atob: win.atob.bind(win),
     fetch: win.fetch.bind(win),
@@ -197,8 +198,15 @@ export function installBridge(win: Window & typeof globalThis, config: BridgeCon
     if (!list) builtIns.mapSet(listeners, channel, (list = new Map()))
     return list
   }
+  // A restart is said once: kept for the first listener when nobody listened yet.
+  const unheard = new Map<EventChannel, unknown>()
+  const KEPT_UNTIL_HEARD: EventChannel = 'page-restarted'
   const addListener = (channel: EventChannel) => (callback: ShellListener<never>) => {
     builtIns.mapSet(listenersOf(channel), nextListener++, callback)
+    if (!builtIns.mapHas(unheard, channel)) return
+    const payload = builtIns.mapGet(unheard, channel)
+    builtIns.mapDelete(unheard, channel)
+    callback({ channel }, payload as never)
   }
   const removeListener = (channel: EventChannel) => (callback: ShellListener<never>) => {
     const list = listenersOf(channel)
@@ -229,7 +237,9 @@ export function installBridge(win: Window & typeof globalThis, config: BridgeCon
     emit(channel: string, payload: unknown) {
       // Listeners added or removed by a listener take effect from the next message.
       const snapshot = new Map<number, ShellListener<never>>()
-      builtIns.mapForEach(listenersOf(channel as EventChannel), (callback, key) => builtIns.mapSet(snapshot, key, callback))
+      let count = 0
+      builtIns.mapForEach(listenersOf(channel as EventChannel), (callback, key) => (count++, builtIns.mapSet(snapshot, key, callback)))
+      if (count === 0 && channel === KEPT_UNTIL_HEARD) builtIns.mapSet(unheard, channel, payload)
       builtIns.mapForEach(snapshot, (callback) => {
         try {
           ;(callback as ShellListener<never>)({ channel: channel as EventChannel }, payload as never)
@@ -282,6 +292,8 @@ export function installBridge(win: Window & typeof globalThis, config: BridgeCon
     removeUpdateDownloadProgressListener: carry(removeListener('update-progress')),
     onDownloadSaved: carry(addListener('download-saved')),
     removeDownloadSavedListener: carry(removeListener('download-saved')),
+    onPageRestarted: carry(addListener('page-restarted')),
+    removePageRestartedListener: carry(removeListener('page-restarted')),
   }
   Object.defineProperty(win, 'shellAPI', { value: Object.freeze(api), enumerable: true, writable: false, configurable: false })
 

@@ -14,6 +14,7 @@ import { startByteReceiver, type ByteReceiver } from './byteReceiver.js'
 import { encodeAnswer, PageBytes, resolveBlobRefs, type BlobSource } from './bytes.js'
 import { CdpConnection } from './cdp.js'
 import { chromiumArgs, chromiumEnv, findChromium, runningAsRoot, SPLASH_URL, zhLocaleInstalled } from './chromium.js'
+import { CrashRecovery, routeOf } from './crashes.js'
 import { DownloadNamer } from './downloads.js'
 import { defaultOpener, openExternal } from './opener.js'
 import type { Events } from './protocol.js'
@@ -89,6 +90,9 @@ export class ChromiumShell implements Shell {
    */
   private heldForSplash: Array<() => void> | null = []
   private readonly bridgeObjects = new WeakMap<ChromiumWindow, Map<number, Promise<string | null>>>()
+  private readonly crashRecovery = new WeakMap<ChromiumWindow, CrashRecovery>()
+  /** Windows whose page was restarted after a crash: told so once the new page has loaded. */
+  private readonly restarted = new WeakMap<ChromiumWindow, string>()
   private readonly expected: Expected[] = []
   private readonly ignoredTargets = new Set<string>()
   private splash: ChromiumWindow | null = null
@@ -252,8 +256,14 @@ export class ChromiumShell implements Shell {
       if (frameId === window.targetId) window.url = url
     })
     page('Page.loadEventFired', (window) => {
-      if (this.own.includes(originOf(window.url))) window.pageLoaded()
+      if (!this.own.includes(originOf(window.url))) return
+      window.pageLoaded()
+      const route = this.restarted.get(window)
+      if (route === undefined) return
+      this.restarted.delete(window)
+      this.emit(window, 'page-restarted', { route })
     })
+    page('Inspector.targetCrashed', (window) => void this.pageCrashed(window))
     page('Fetch.requestPaused', (window, params) => void this.requestPaused(window, params))
     page('Runtime.bindingCalled', (window, params) => {
       if (params.name === BINDING_NAME) this.bindingCalled(window, params.executionContextId, params.payload)
@@ -315,6 +325,8 @@ export class ChromiumShell implements Shell {
       // it slowed the start page's scripts by about a third.
       cdp.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }, sessionId),
       cdp.send('Runtime.addBinding', { name: BINDING_NAME }, sessionId),
+      // Tells when the page's renderer crashes.
+      cdp.send('Inspector.enable', {}, sessionId),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeFor() }, sessionId),
       cdp.send('Fetch.enable', { patterns }, sessionId),
     ])
@@ -383,6 +395,36 @@ export class ChromiumShell implements Shell {
     if (!this.adopted.delete(window)) return
     window.markClosed()
     if (this.adopted.size === 0) this.fire('window-all-closed')
+  }
+
+  /**
+   * A crashed page leaves nothing but Chromium's own error page (and reload keys are blocked in
+   * production): a window of ours is loaded again at its route, and its new page is told.
+   */
+  private async pageCrashed(window: ChromiumWindow): Promise<void> {
+    if (!this.adopted.has(window) || window.isDestroyed()) return
+    const url = window.url
+    window.contexts.clear()
+    this.bridgeObjects.delete(window)
+    if (!this.own.includes(originOf(url))) {
+      this.log.error(`[shell] 窗口 ${window.id} 的页面已崩溃（${url.slice(0, 200)}）`)
+      return
+    }
+    let recovery = this.crashRecovery.get(window)
+    if (!recovery) this.crashRecovery.set(window, (recovery = new CrashRecovery()))
+    if (recovery.crashed() === 'give-up') {
+      this.log.error(`[shell] 窗口 ${window.id} 的页面一分钟内多次崩溃，不再重新加载（路由 ${routeOf(url)}）`)
+      return
+    }
+    this.log.error(`[shell] 窗口 ${window.id} 的页面已崩溃，按原路由 ${routeOf(url)} 重新加载`)
+    this.restarted.set(window, routeOf(url))
+    try {
+      const { errorText } = await window.send('Page.navigate', { url })
+      if (errorText) throw new Error(errorText)
+    } catch (error) {
+      this.restarted.delete(window)
+      this.log.error(`[shell] 窗口 ${window.id} 重新加载失败:`, error)
+    }
   }
 
   private browserGone(): void {

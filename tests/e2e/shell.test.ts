@@ -2,14 +2,16 @@
 // bridge, new-window rule, navigation lock, bytes, downloads, dialogs, storage.
 import fs from 'node:fs'
 import path from 'node:path'
+import { chromium } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { clientForSuite, until, type Client } from './harness'
+import { clientForSuite, goToRoute, until, type Client } from './harness'
 
 const METHODS = [
   'resizeWindow', 'setWindowLogin', 'setWindow', 'openInstructionsWindow', 'openInstructionsWindow1', 'invoke',
   'createDesktopFolder', 'downloadFileToFolder', 'openFolder', 'uploadFolder', 'zipAndUploadFolder', 'uploadFile',
   'checkForUpdates', 'quitAndInstall', 'onUpdateMessage', 'onUpdateDownloadProgress', 'removeUpdateMessageListener',
-  'removeUpdateDownloadProgressListener', 'onDownloadSaved', 'removeDownloadSavedListener',
+  'removeUpdateDownloadProgressListener', 'onDownloadSaved', 'removeDownloadSavedListener', 'onPageRestarted',
+  'removePageRestartedListener',
 ]
 
 function events(client: Client, name: string): Array<Record<string, unknown>> {
@@ -331,5 +333,33 @@ describe('a start page that speaks before the main process has its window', () =
     expect(answer.from).toBe(1)
     expect(events(suite.client, 'started')).toHaveLength(1)
     expect(events(suite.client, 'log').map((event) => String(event.line)).filter((line) => line.includes('已拒绝'))).toEqual([])
+  })
+})
+
+describe('a page whose renderer crashes', () => {
+  const suite = clientForSuite({ entry: 'driver' })
+
+  it('is logged, loaded again at its route, and the candidate is told once', async () => {
+    const page = await suite.client.waitForPage('/')
+    await goToRoute(page, '/szmt/instructions')
+    const session = await page.context().newCDPSession(page)
+    session.send('Page.crash').catch(() => {
+      // the renderer goes down before it can answer
+    })
+    await suite.client.waitForOutput(/窗口 1 的页面已崩溃，按原路由 \/szmt\/instructions 重新加载/)
+    // The test's driver gives up on a crashed page: look at the window again over a new connection.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${suite.client.port}`)
+    try {
+      const restarted = await until(() => browser.contexts()[0].pages().find((candidate) => candidate.url().endsWith('#/szmt/instructions')), 10_000, 'the page again')
+      const toasts = () => restarted.evaluate(() => [...document.querySelectorAll('.el-message--warning')].map((toast) => toast.textContent?.trim())).catch(() => [])
+      await until(async () => (await toasts()).length > 0, 10_000, 'the restart notice')
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      expect(await toasts()).toEqual(['页面出现异常，已自动重新加载'])
+      expect(await restarted.evaluate(() => window.shellAPI!.invoke('echo', { url: 'after', method: 'GET', data: null, token: null }).then((answer) => (answer as unknown as { url: string }).url))).toBe(
+        'https://corvane.local/index.html#/szmt/instructions',
+      )
+    } finally {
+      await browser.close()
+    }
   })
 })
