@@ -7,11 +7,12 @@ import type { Readable, Writable } from 'node:stream'
 import type { Log } from '../main/log.js'
 import type { EventChannel, EventChannels } from '../shared/channels.js'
 import type { Settings } from '../shared/settings.js'
-import { BINDING_NAME, parsePageMessage, UNDELIVERABLE_ANSWER, type BridgeConfig, type PageMessage } from '../bridge/wire.js'
+import { BINDING_NAME, parsePageMessage, type BridgeConfig, type PageMessage } from '../bridge/wire.js'
 import { readBundleFile } from './bundle.js'
 import { startBundleServer, type BundleServer } from './bundleServer.js'
 import { startByteReceiver, type ByteReceiver } from './byteReceiver.js'
-import { encodeAnswer, PageBytes, resolveBlobRefs, type BlobSource } from './bytes.js'
+import { BackChannels, type Outcome } from './backChannel.js'
+import { PageBytes, resolveBlobRefs } from './bytes.js'
 import { CdpConnection } from './cdp.js'
 import { chromiumArgs, chromiumEnv, findChromium, runningAsRoot, SPLASH_URL, zhLocaleInstalled } from './chromium.js'
 import { CrashRecovery, routeOf } from './crashes.js'
@@ -45,13 +46,6 @@ interface Expected {
 type ShellEvent = 'window-all-closed' | 'activate' | 'quit'
 
 const START_TIMEOUT_MS = 30_000
-// Called on the bridge's back channel (see bridgeObject): nothing new is compiled per call.
-const SETTLE = 'function (id, ok, json) { this.settle(id, ok, json) }'
-const EMIT = 'function (channel, payload) { this.emit(channel, payload) }'
-const TAKE_BLOB = 'function (id) { return this.takeBlob(id) }'
-const PUSH_BLOB = 'function (id, url) { return this.pushBlob(id, url) }'
-// shellAPI is a fixed, frozen property of window: no page script can put another in its place.
-const BRIDGE_METHOD = 'window.shellAPI && window.shellAPI.invoke'
 const OPEN_TIMEOUT_MS = 15_000
 
 function freePort(): Promise<number> {
@@ -89,7 +83,7 @@ export class ChromiumShell implements Shell {
    * (null from then on): the page starts loading while the main process is still starting.
    */
   private heldForSplash: Array<() => void> | null = []
-  private readonly bridgeObjects = new WeakMap<ChromiumWindow, Map<number, Promise<string | null>>>()
+  private readonly back: BackChannels
   private readonly crashRecovery = new WeakMap<ChromiumWindow, CrashRecovery>()
   /** Windows whose page was restarted after a crash: told so once the new page has loaded. */
   private readonly restarted = new WeakMap<ChromiumWindow, string>()
@@ -123,6 +117,7 @@ export class ChromiumShell implements Shell {
 
   constructor(private readonly options: ShellOptions) {
     const { settings } = options
+    this.back = new BackChannels(options.log, () => this.byteReceiver)
     this.isDev = settings.devServerUrl !== ''
     this.own = ownOrigins(settings.devServerUrl)
     this.downloadOrigins = [...settings.bucketHosts, settings.cdnHost].map(originOf).filter(Boolean)
@@ -250,11 +245,11 @@ export class ChromiumShell implements Shell {
     page('Runtime.executionContextCreated', (window, { context }) => window.contexts.set(context.id, context))
     page('Runtime.executionContextDestroyed', (window, { executionContextId }) => {
       window.contexts.delete(executionContextId)
-      this.bridgeObjects.get(window)?.delete(executionContextId)
+      this.back.forget(window, executionContextId)
     })
     page('Runtime.executionContextsCleared', (window) => {
       window.contexts.clear()
-      this.bridgeObjects.delete(window)
+      this.back.forget(window)
     })
     page('Page.frameNavigated', (window, { frame }) => {
       if (frame.parentId) return
@@ -445,7 +440,7 @@ export class ChromiumShell implements Shell {
     if (!this.adopted.has(window) || window.isDestroyed()) return
     const url = window.url
     window.contexts.clear()
-    this.bridgeObjects.delete(window)
+    this.back.forget(window)
     if (!this.own.includes(originOf(url))) {
       this.log.error(`[shell] 窗口 ${window.id} 的页面已崩溃（${url.slice(0, 200)}）`)
       return
@@ -626,87 +621,16 @@ export class ChromiumShell implements Shell {
   }
 
   private async answer(window: ChromiumWindow, contextId: number, id: number, channel: string, wireArgs: unknown[], sender: Sender): Promise<void> {
-    let ok = true
-    let json: string
-    let value: unknown
+    let outcome: Outcome
     try {
       const handler = this.requests.get(channel)
       if (!handler) throw new Error(`未知的请求: ${channel}`)
-      const args = resolveBlobRefs(wireArgs, (ref) => new PageBytes(ref, this.blobSource(window, contextId))) as unknown[]
-      value = await handler(sender, args)
+      const args = resolveBlobRefs(wireArgs, (ref) => new PageBytes(ref, this.back.blobSource(window, contextId))) as unknown[]
+      outcome = { ok: true, value: await handler(sender, args) }
     } catch (error) {
-      ok = false
-      value = error instanceof Error ? error.message : String(error)
+      outcome = { ok: false, message: error instanceof Error ? error.message : String(error) }
     }
-    try {
-      json = encodeAnswer(value)
-    } catch (error) {
-      this.log.error(`[shell] ${channel} 的结果无法交给窗口 ${window.id} 的页面:`, error)
-      ok = false
-      json = JSON.stringify(UNDELIVERABLE_ANSWER)
-    }
-    const bridge = await this.bridgeObject(window, contextId)
-    if (!bridge) return
-    const settle = (ok: boolean, json: string) =>
-      window.send('Runtime.callFunctionOn', { functionDeclaration: SETTLE, objectId: bridge, arguments: [{ value: id }, { value: ok }, { value: json }] })
-    try {
-      await settle(ok, json)
-    } catch (error) {
-      if (window.isDestroyed()) return
-      // Too large for the protocol, for one: the request still settles, as a failure.
-      this.log.error(`[shell] ${channel} 的结果（${json.length} 字符）无法交给窗口 ${window.id} 的页面:`, error)
-      await settle(false, JSON.stringify(UNDELIVERABLE_ANSWER)).catch(() => {
-        // the page went away before its answer: nothing to settle
-      })
-    }
-  }
-
-  /**
-   * The bridge's back channel in one page context, looked up once per context: the bound `this`
-   * of a shellAPI method, which only the protocol can read. Null where the page has no bridge.
-   */
-  private bridgeObject(window: ChromiumWindow, contextId: number): Promise<string | null> {
-    let objects = this.bridgeObjects.get(window)
-    if (!objects) this.bridgeObjects.set(window, (objects = new Map()))
-    let found = objects.get(contextId)
-    if (!found) {
-      found = (async () => {
-        const { result } = await window.send('Runtime.evaluate', { expression: BRIDGE_METHOD, contextId })
-        if (!result.objectId) return null
-        const { internalProperties } = await window.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true })
-        window.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {})
-        return internalProperties?.find((property) => property.name === '[[BoundThis]]')?.value?.objectId ?? null
-      })().catch(() => null)
-      objects.set(contextId, found)
-    }
-    return found
-  }
-
-  private async callBridge(window: ChromiumWindow, contextId: number, functionDeclaration: string, args: unknown[], options: { returnByValue?: boolean; awaitPromise?: boolean } = {}) {
-    const bridge = await this.bridgeObject(window, contextId)
-    if (!bridge) throw new Error('页面没有桥接对象')
-    return window.send('Runtime.callFunctionOn', { functionDeclaration, objectId: bridge, arguments: args.map((value) => ({ value })), ...options })
-  }
-
-  private blobSource(window: ChromiumWindow, contextId: number): BlobSource {
-    return {
-      take: async (id) => (await this.callBridge(window, contextId, TAKE_BLOB, [id])).result.objectId ?? null,
-      resolve: async (objectId) => (await window.send('IO.resolveBlob', { objectId })).uuid,
-      read: (handle, size) => window.send('IO.read', { handle, size }),
-      close: async (handle) => void (await window.send('IO.close', { handle })),
-      release: async (objectId) => void (await window.send('Runtime.releaseObject', { objectId })),
-      raw: this.byteReceiver
-        ? {
-            open: () => this.byteReceiver!.open(),
-            push: async (id, url) => {
-              const { result, exceptionDetails } = await this.callBridge(window, contextId, PUSH_BLOB, [id, url], { awaitPromise: true, returnByValue: true })
-              const failure = exceptionDetails ? exceptionDetails.text : String(result.value ?? '')
-              if (failure) this.log.warn(`[shell] 窗口 ${window.id} 的文件数据改为经调试通道读取:`, failure)
-              return failure
-            },
-          }
-        : undefined,
-    }
+    await this.back.settle(window, contextId, id, channel, outcome)
   }
 
   private async openRequested(window: ChromiumWindow, url: string, features: string): Promise<void> {
@@ -776,11 +700,7 @@ export class ChromiumShell implements Shell {
 
   emit<C extends EventChannel>(window: ShellWindow, channel: C, payload: EventChannels[C]): void {
     const target = this.windows().find((candidate) => candidate === window)
-    const contextId = target?.mainContextId()
-    if (!target || contextId === undefined) return
-    this.callBridge(target, contextId, EMIT, [channel, payload ?? null]).catch(() => {
-      // between documents, or a page without the bridge: nobody to tell
-    })
+    if (target) this.back.emit(target, channel, payload)
   }
 
   openExternal(url: string): void {
