@@ -174,12 +174,20 @@ describe('values that cannot be copied', () => {
     expect(sent).toEqual([])
   })
 
-  it('refuses a page element, and sends what can be copied as JSON has it', async () => {
-    const { api, sent, win } = page()
+  it('refuses a page element, a window and a value it cannot read, and sends what can be copied as JSON has it', async () => {
+    const { api, sent, win } = page({ before: (win) => (win.console.error = () => {}) })
     await expect(api.invoke('service-request', { data: win.document.body } as never)).rejects.toThrow('无法传送请求数据：含有页面对象')
+    await expect(api.invoke('service-request', { data: [win] } as never)).rejects.toThrow('无法传送请求数据：含有页面对象')
+    const unreadable = Object.defineProperty({}, 'secret', {
+      enumerable: true,
+      get() {
+        throw new Error('denied')
+      },
+    })
+    await expect(api.invoke('service-request', { data: unreadable } as never)).rejects.toThrow('无法传送请求数据：含有无法读取的值')
     const when = new Date(Date.UTC(2027, 0, 2))
     void api.invoke('service-request', { url: 'u', method: 'POST', data: { when, list: [1, null], none: undefined, text: '考' }, token: null })
-    expect(sent).toEqual([{ kind: 'call', id: 2, channel: 'invoke', args: ['service-request', { url: 'u', method: 'POST', data: { when: when.toISOString(), list: [1, null], text: '考' }, token: null }] }])
+    expect(sent).toEqual([{ kind: 'call', id: 4, channel: 'invoke', args: ['service-request', { url: 'u', method: 'POST', data: { when: when.toISOString(), list: [1, null], text: '考' }, token: null }] }])
   })
 
   it('refuses the same in a one-way message, which then sends nothing', () => {

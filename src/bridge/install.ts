@@ -60,7 +60,8 @@ function uncopyableKind(value: unknown, win: Window & typeof globalThis): string
     case 'object':
       if (value === null) return null
       if (value instanceof Promise || value instanceof WeakMap || value instanceof WeakSet || (typeof WeakRef === 'function' && value instanceof WeakRef)) return '页面对象'
-      if ((typeof win.Node === 'function' && value instanceof win.Node) || value === win) return '页面对象'
+      // Nodes of the page, and windows (a window is its own `window`, in any frame).
+      if ((typeof win.Node === 'function' && value instanceof win.Node) || (value as { window?: unknown }).window === value) return '页面对象'
       return null
     default:
       return null
@@ -165,7 +166,16 @@ export function installBridge(win: Window & typeof globalThis, config: BridgeCon
       ancestors.delete(value)
     }
   }
-  const copy = (value: unknown, ids: string[]) => toWire(value, ids, new Set(), 0)
+  const copy = (value: unknown, ids: string[]) => {
+    try {
+      return toWire(value, ids, new Set(), 0)
+    } catch (error) {
+      if (error instanceof Error && error.message.startsWith('无法传送请求数据')) throw error
+      // A getter that throws, a cross-origin object: the page's console has the details.
+      builtIns.logError('shell bridge: 无法读取请求数据:', error)
+      throw new builtIns.Error('无法传送请求数据：含有无法读取的值')
+    }
+  }
 
   const dropBlobs = (ids: string[]) => {
     for (let i = 0; i < ids.length; i++) builtIns.mapDelete(blobs, ids[i])
