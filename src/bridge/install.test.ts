@@ -1,50 +1,96 @@
 import { Window as HappyWindow } from 'happy-dom'
 import { describe, expect, it } from 'vitest'
 import type { BlobRef, ShellAPI, ShellEvent } from '../shared/channels'
-import { installBridge, type BridgeBackChannel } from './install'
-import { BINDING_NAME, BRIDGE_GLOBAL, parsePageMessage, type BridgeConfig, type PageMessage } from './wire'
+import { installBridge } from './install'
+import { BINDING_NAME, parsePageMessage, UNDELIVERABLE_ANSWER, type BridgeBackChannel, type BridgeConfig, type PageMessage } from './wire'
 
 const OWN = 'https://corvane.local'
 const CONFIG: BridgeConfig = { origins: [OWN], blockReload: true, devToolsKey: false }
 
 type PageWindow = Window & typeof globalThis & { shellAPI?: ShellAPI }
 
-function page(url = `${OWN}/index.html#/`, config = CONFIG, withBinding = true) {
+interface PageOptions {
+  url?: string
+  config?: BridgeConfig
+  withBinding?: boolean
+  /** What the page's window has before the bridge starts (the bridge takes its built-ins then). */
+  before?: (win: PageWindow) => void
+}
+
+function page({ url = `${OWN}/index.html#/`, config = CONFIG, withBinding = true, before }: PageOptions = {}) {
   const win = new HappyWindow({ url }) as unknown as PageWindow
   const sent: PageMessage[] = []
   if (withBinding) (win as unknown as Record<string, unknown>)[BINDING_NAME] = (payload: string) => sent.push(parsePageMessage(payload)!)
-  const installed = installBridge(win, config)
-  const back = (win as unknown as Record<string, BridgeBackChannel>)[BRIDGE_GLOBAL]
-  return { win, sent, installed, back, api: win.shellAPI! }
+  before?.(win)
+  const back = installBridge(win, config)
+  return { win, sent, installed: back !== null, back: back as BridgeBackChannel, api: win.shellAPI! }
+}
+
+/** An answer as the shell hands it over: JSON text (already text when deeper than Node writes). */
+const answer = (value: unknown) => (typeof value === 'string' && value.startsWith('{"next":') ? value : JSON.stringify(value))
+
+/** JSON text of a record nested `levels` deep, written out directly. */
+const nestedText = (levels: number, innermost: string) => '{"next":'.repeat(levels) + innermost + '}'.repeat(levels)
+
+function nested(levels: number, innermost: unknown): unknown {
+  let value = innermost
+  for (let i = 0; i < levels; i++) value = { next: value }
+  return value
 }
 
 const METHODS = [
   'resizeWindow', 'setWindowLogin', 'setWindow', 'openInstructionsWindow', 'openInstructionsWindow1', 'invoke',
   'createDesktopFolder', 'downloadFileToFolder', 'openFolder', 'uploadFolder', 'zipAndUploadFolder', 'uploadFile',
   'checkForUpdates', 'quitAndInstall', 'onUpdateMessage', 'onUpdateDownloadProgress', 'removeUpdateMessageListener',
-  'removeUpdateDownloadProgressListener', 'onDownloadSaved', 'removeDownloadSavedListener',
+  'removeUpdateDownloadProgressListener', 'onDownloadSaved', 'removeDownloadSavedListener', 'onPageRestarted',
+  'removePageRestartedListener',
 ]
 
 describe('what the bridge exposes', () => {
-  it('gives our pages a frozen, fixed shellAPI with the 20 methods in order, and hides the binding', () => {
+  it('gives our pages a frozen, fixed shellAPI with the 22 methods in order, and hides the binding', () => {
     const { win, installed, api } = page()
     expect(installed).toBe(true)
     expect(Object.keys(api)).toEqual(METHODS)
     expect(Object.isFrozen(api)).toBe(true)
     expect(() => ((win as unknown as Record<string, unknown>).shellAPI = {})).toThrow()
     expect(BINDING_NAME in win).toBe(false)
-    expect(Object.keys(win)).not.toContain(BRIDGE_GLOBAL)
+  })
+
+  it('adds nothing to the page but shellAPI, and nothing there leads to the back channel', () => {
+    const bare = new HappyWindow({ url: `${OWN}/index.html#/` })
+    const names = (target: object) => [...Object.getOwnPropertyNames(target), ...Object.getOwnPropertySymbols(target)]
+    const { win, back, api } = page()
+    const added = names(win).filter((name) => !names(bare).includes(name))
+    expect(added.filter((name) => name !== 'open')).toEqual(['shellAPI'])
+    // Everything a page script can read off the window and shellAPI, two steps deep.
+    const reachable = new Set<unknown>()
+    const visit = (value: unknown, depth: number) => {
+      if ((typeof value !== 'object' && typeof value !== 'function') || value === null || reachable.has(value)) return
+      reachable.add(value)
+      if (depth === 0) return
+      for (const name of names(value)) {
+        try {
+          visit((value as Record<PropertyKey, unknown>)[name], depth - 1)
+        } catch {
+          // a getter that throws
+        }
+      }
+    }
+    for (const name of added) visit((win as unknown as Record<PropertyKey, unknown>)[name], 2)
+    for (const method of Object.values(api)) visit(method, 2)
+    expect(reachable.has(back)).toBe(false)
+    expect([...reachable].some((value) => typeof value === 'function' && value === back.settle)).toBe(false)
   })
 
   it.each([['https://example.com/'], ['http://corvane.local/index.html'], ['http://127.0.0.1:5173/']])('leaves %s without shellAPI and without the binding', (url) => {
-    const { win, installed } = page(url)
+    const { win, installed } = page({ url })
     expect(installed).toBe(false)
     expect(win.shellAPI).toBeUndefined()
     expect(BINDING_NAME in win).toBe(false)
   })
 
   it('runs the page without shellAPI when the binding is missing', () => {
-    const { win, installed } = page(undefined, CONFIG, false)
+    const { win, installed } = page({ withBinding: false })
     expect(installed).toBe(false)
     expect(win.shellAPI).toBeUndefined()
   })
@@ -75,11 +121,79 @@ describe('messages to the main process', () => {
     const { api, back } = page()
     const first = api.createDesktopFolder('123/素材')
     const second = api.openFolder('/nope')
-    back.settle(2, false, '文件夹不存在')
-    back.settle(1, true, { path: '/d', bytes: { __corvaneBytes: btoa('\x01\x02') } })
-    back.settle(1, true, 'late answers are ignored')
+    back.settle(2, false, answer('文件夹不存在'))
+    back.settle(1, true, answer({ path: '/d', bytes: { __corvaneBytes: btoa('\x01\x02') } }))
+    back.settle(1, true, answer('late answers are ignored'))
     await expect(second).rejects.toThrow('文件夹不存在')
     expect(await first).toEqual({ path: '/d', bytes: new Uint8Array([1, 2]) })
+  })
+
+  it.each([
+    ['10,000 levels deep, bytes at the bottom', nestedText(10_000, JSON.stringify({ __corvaneBytes: btoa('\x07') })), (value: unknown) => {
+      let at = value as { next?: unknown }
+      for (let i = 0; i < 10_000; i++) at = at.next as { next?: unknown }
+      return Array.from(at as unknown as Uint8Array)
+    }, [7]],
+    ['wide: 100,000 entries', Array.from({ length: 100_000 }, (_, i) => ({ i })), (value: unknown) => (value as unknown[]).length, 100_000],
+    ['a record that only looks like bytes', { __corvaneBytes: 'AQ==', other: 1 }, (value: unknown) => value, { __corvaneBytes: 'AQ==', other: 1 }],
+  ])('hands over an answer %s', async (_name, value, read, expected) => {
+    const { api, back } = page()
+    const pending = api.invoke('service-request', { url: 'u', method: 'GET', data: null, token: null })
+    back.settle(1, true, answer(value))
+    expect(read(await pending)).toEqual(expected)
+  })
+
+  it('fails the request in Chinese when the answer text cannot be read', async () => {
+    const { api, back, win } = page({ before: (win) => (win.console.error = () => {}) })
+    void win
+    const pending = api.invoke('service-request', { url: 'u', method: 'GET', data: null, token: null })
+    back.settle(1, true, '{"cut off')
+    await expect(pending).rejects.toThrow(UNDELIVERABLE_ANSWER)
+  })
+})
+
+describe('values that cannot be copied', () => {
+  const cycle: Record<string, unknown> = { a: 1 }
+  cycle.self = { back: cycle }
+  class Holder {
+    callback = () => 1
+  }
+  it.each([
+    ['a function', { url: 'u', data: { onDone: () => 1 } }, '含有函数'],
+    ['a function deep in a list', { data: [{ rows: [1, function named() {}] }] }, '含有函数'],
+    ['a symbol', { data: Symbol('x') }, '含有符号'],
+    ['a bigint', { data: 10n }, '含有大整数'],
+    ['a class instance holding a function', { data: new Holder() }, '含有函数'],
+    ['a Map holding a function', { data: new Map([['k', () => 0]]) }, '含有函数'],
+    ['a promise', { data: Promise.resolve(1) }, '含有页面对象'],
+    ['a cycle', { data: cycle }, '含有循环引用'],
+    ['1,001 levels', { data: nested(1001, 1) }, '嵌套超过 1000 层'],
+  ])('refuses %s: the request fails with the reason and nothing is sent', async (_name, data, reason) => {
+    const { api, sent } = page()
+    await expect(api.invoke('service-request', data as never)).rejects.toThrow(`无法传送请求数据：${reason}`)
+    expect(sent).toEqual([])
+  })
+
+  it('refuses a page element, a window and a value it cannot read, and sends what can be copied as JSON has it', async () => {
+    const { api, sent, win } = page({ before: (win) => (win.console.error = () => {}) })
+    await expect(api.invoke('service-request', { data: win.document.body } as never)).rejects.toThrow('无法传送请求数据：含有页面对象')
+    await expect(api.invoke('service-request', { data: [win] } as never)).rejects.toThrow('无法传送请求数据：含有页面对象')
+    const unreadable = Object.defineProperty({}, 'secret', {
+      enumerable: true,
+      get() {
+        throw new Error('denied')
+      },
+    })
+    await expect(api.invoke('service-request', { data: unreadable } as never)).rejects.toThrow('无法传送请求数据：含有无法读取的值')
+    const when = new Date(Date.UTC(2027, 0, 2))
+    void api.invoke('service-request', { url: 'u', method: 'POST', data: { when, list: [1, null], none: undefined, text: '考' }, token: null })
+    expect(sent).toEqual([{ kind: 'call', id: 4, channel: 'invoke', args: ['service-request', { url: 'u', method: 'POST', data: { when: when.toISOString(), list: [1, null], text: '考' }, token: null }] }])
+  })
+
+  it('refuses the same in a one-way message, which then sends nothing', () => {
+    const { api, sent } = page()
+    expect(() => api.resizeWindow({ width: 1, height: 1, maximized: (() => true) as never })).toThrow('无法传送请求数据：含有函数')
+    expect(sent).toEqual([])
   })
 })
 
@@ -106,24 +220,25 @@ describe('bytes to the main process', () => {
     void api.uploadFile({ name: 'b', type: '', content: new Uint8Array(1) })
     const other = ((sent[1] as Extract<PageMessage, { kind: 'call' }>).args[0] as { content: BlobRef }).content
     expect(back.takeBlob(ref.__corvaneBlob)).toBe(file)
-    back.settle(2, true, { url: 'u', success: true })
+    back.settle(2, true, answer({ url: 'u', success: true }))
     expect(back.takeBlob(other.__corvaneBlob)).toBeUndefined()
   })
 })
 
 describe('the raw road for bytes', () => {
   it('posts the kept Blob to the address the shell names, and tells how it went', async () => {
-    const { win, api, sent, back } = page()
-    const file = new win.File(['work'], 'work.psd')
-    void api.uploadFile({ name: 'work.psd', type: '', content: file })
-    const ref = ((sent[0] as Extract<PageMessage, { kind: 'call' }>).args[0] as { content: BlobRef }).content
     const posted: Array<{ url: string; init: RequestInit }> = []
     const answers: Array<() => Promise<Response>> = [
       async () => new Response(null, { status: 204 }),
       async () => new Response(null, { status: 404 }),
       async () => Promise.reject(new TypeError('Failed to fetch')),
     ]
-    ;(win as unknown as { fetch: unknown }).fetch = (url: string, init: RequestInit) => (posted.push({ url, init }), answers.shift()!())
+    const { win, api, sent, back } = page({
+      before: (win) => ((win as unknown as { fetch: unknown }).fetch = (url: string, init: RequestInit) => (posted.push({ url, init }), answers.shift()!())),
+    })
+    const file = new win.File(['work'], 'work.psd')
+    void api.uploadFile({ name: 'work.psd', type: '', content: file })
+    const ref = ((sent[0] as Extract<PageMessage, { kind: 'call' }>).args[0] as { content: BlobRef }).content
     expect(await back.pushBlob(ref.__corvaneBlob, 'http://127.0.0.1:1/bytes/t1')).toBe('')
     expect(posted[0]).toMatchObject({ url: 'http://127.0.0.1:1/bytes/t1', init: { method: 'POST', body: file, credentials: 'omit' } })
     expect(await back.pushBlob(ref.__corvaneBlob, 'http://127.0.0.1:1/bytes/t2')).toBe('HTTP 404')
@@ -153,9 +268,19 @@ describe('listeners', () => {
     expect(calls).toHaveLength(3)
   })
 
+  it('keeps a restart for the first listener when it came before any, and says it only once', () => {
+    const { api, back } = page()
+    const heard: unknown[] = []
+    back.emit('page-restarted', { route: '/szmt' })
+    back.emit('update-message', { type: 'error', message: 'nobody listens: dropped' })
+    api.onPageRestarted((_event, payload) => heard.push(payload))
+    api.onPageRestarted((_event, payload) => heard.push(['second', payload]))
+    api.onUpdateMessage((_event, payload) => heard.push(payload))
+    expect(heard).toEqual([{ route: '/szmt' }])
+  })
+
   it('keeps calling the other listeners when one throws', () => {
-    const { api, back, win } = page()
-    win.console.error = () => {}
+    const { api, back } = page({ before: (win) => (win.console.error = () => {}) })
     const seen: unknown[] = []
     api.onUpdateDownloadProgress(() => {
       throw new Error('broken dialog')

@@ -1,7 +1,12 @@
 // The bridge proper: builds window.shellAPI on top of the shell's binding. It only forwards;
 // the main process checks and decides everything.
+//
+// Nothing but shellAPI is left on the page's global scope. The shell answers through the back
+// channel, which it reads over the protocol as the bound `this` of shellAPI's methods: no page
+// script can reach it. The bridge's own state lives in Maps driven through built-ins taken before
+// any page script ran, so a page that rewrites Map.prototype or JSON later sees none of it.
 import type { BlobRef, EventChannel, ShellAPI, ShellListener } from '../shared/channels.js'
-import { BINDING_NAME, BRIDGE_GLOBAL, isBytesMark, type BridgeConfig, type PageMessage } from './wire.js'
+import { BINDING_NAME, BYTES_KEY, MAX_REQUEST_DEPTH, UNDELIVERABLE_ANSWER, type BridgeBackChannel, type BridgeConfig, type PageMessage } from './wire.js'
 
 type Binding = (payload: string) => void
 
@@ -11,28 +16,90 @@ interface Pending {
   blobIds: string[]
 }
 
-/** What the shell calls inside the page. */
-export interface BridgeBackChannel {
-  settle(id: number, ok: boolean, value: unknown): void
-  emit(channel: string, payload: unknown): void
-  takeBlob(id: string): Blob | undefined
-  /** Posts the Blob kept under `id` to the main process's endpoint; '' when taken, else why not. */
-  pushBlob(id: string, url: string): Promise<string>
-}
-
 // window.open with these targets stays in the window; a link also stays without a target.
 const SAME_WINDOW_TARGETS = ['_self', '_parent', '_top']
 
-function fromWire(value: unknown): unknown {
-  if (isBytesMark(value)) {
-    const text = atob(value.__corvaneBytes)
-    const bytes = new Uint8Array(text.length)
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+/** Calls `method` with a `this`, through Function.prototype.call as it was when the bridge started. */
+const uncurry = <A extends unknown[], R>(method: (...args: A) => R) => Function.prototype.call.bind(method) as unknown as (self: unknown, ...args: A) => R
+
+/** The built-ins the back channel uses, taken before any page script can replace them. */
+function takeBuiltIns(win: Window & typeof globalThis) {
+  return {
+    Promise,
+    Error,
+    Uint8Array,
+    parse: JSON.parse,
+    stringify: JSON.stringify,
+    isArray: Array.isArray,
+    keys: Object.keys,
+    create: Object.create,
+    includes: uncurry(String.prototype.includes as (search: string) => boolean),
+    charCodeAt: uncurry(String.prototype.charCodeAt as (index: number) => number),
+    mapGet: uncurry(Map.prototype.get as (key: unknown) => unknown),
+    mapSet: uncurry(Map.prototype.set as (key: unknown, value: unknown) => Map<unknown, unknown>),
+    mapDelete: uncurry(Map.prototype.delete as (key: unknown) => boolean),
+    mapHas: uncurry(Map.prototype.has as (key: unknown) => boolean),
+    mapForEach: uncurry(Map.prototype.forEach as (callback: (value: unknown, key: unknown) => void) => void),
+    atob: win.atob.bind(win),
+    fetch: win.fetch.bind(win),
+    logError: win.console.error.bind(win.console),
+  }
+}
+
+type BuiltIns = ReturnType<typeof takeBuiltIns>
+
+/** Why a value cannot be copied to the main process, or null when it can. */
+function uncopyableKind(value: unknown, win: Window & typeof globalThis): string | null {
+  switch (typeof value) {
+    case 'function':
+      return '函数'
+    case 'symbol':
+      return '符号'
+    case 'bigint':
+      return '大整数'
+    case 'object':
+      if (value === null) return null
+      if (value instanceof Promise || value instanceof WeakMap || value instanceof WeakSet || (typeof WeakRef === 'function' && value instanceof WeakRef)) return '页面对象'
+      // Nodes of the page, and windows (a window is its own `window`, in any frame).
+      if ((typeof win.Node === 'function' && value instanceof win.Node) || (value as { window?: unknown }).window === value) return '页面对象'
+      return null
+    default:
+      return null
+  }
+}
+
+/**
+ * Turns an answer's JSON text back into its value: bytes marks become Uint8Arrays. Iterative, so
+ * an answer of any depth is walked without running out of stack.
+ */
+function reviveAnswer(json: string, builtIns: BuiltIns): unknown {
+  const value: unknown = builtIns.parse(json)
+  if (!builtIns.includes(json, `"${BYTES_KEY}"`)) return value
+  const bytesOf = (mark: Record<string, unknown>): Uint8Array | null => {
+    const text = mark[BYTES_KEY]
+    if (typeof text !== 'string' || builtIns.keys(mark).length !== 1) return null
+    const binary = builtIns.atob(text)
+    const bytes = new builtIns.Uint8Array(binary.length)
+    for (let i = 0; i < binary.length; i++) bytes[i] = builtIns.charCodeAt(binary, i)
     return bytes
   }
-  if (Array.isArray(value)) return value.map(fromWire)
-  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromWire(v)]))
-  return value
+  const root = { value } as Record<string, unknown>
+  // A stack without a prototype: nothing a page added to Array.prototype sees the walk.
+  const stack = builtIns.create(null) as Record<number, Record<string, unknown>>
+  let size = 0
+  stack[size++] = root
+  while (size > 0) {
+    const holder = stack[--size]
+    const keys = builtIns.keys(holder)
+    for (let i = 0; i < keys.length; i++) {
+      const child = holder[keys[i]]
+      if (child === null || typeof child !== 'object') continue
+      const bytes = builtIns.isArray(child) ? null : bytesOf(child as Record<string, unknown>)
+      if (bytes) holder[keys[i]] = bytes
+      else stack[size++] = child as Record<string, unknown>
+    }
+  }
+  return root.value
 }
 
 function isPlainObject(value: object): boolean {
@@ -41,10 +108,11 @@ function isPlainObject(value: object): boolean {
 }
 
 /**
- * Installs the bridge into `win` when its page is one of ours. Returns false (and touches nothing
- * but the binding, which is always removed) for any other page.
+ * Installs the bridge into `win` when its page is one of ours, and returns the back channel the
+ * shell answers through (tests drive it directly). Returns null, and touches nothing but the
+ * binding (which is always removed), for any other page.
  */
-export function installBridge(win: Window & typeof globalThis, config: BridgeConfig): boolean {
+export function installBridge(win: Window & typeof globalThis, config: BridgeConfig): BridgeBackChannel | null {
   const slot = win as unknown as Record<string, unknown>
   const binding = slot[BINDING_NAME] as Binding | undefined
   try {
@@ -52,13 +120,14 @@ export function installBridge(win: Window & typeof globalThis, config: BridgeCon
   } catch {
     // not configurable: nothing more to hide
   }
-  if (!config.origins.includes(win.location.origin)) return false
+  if (!config.origins.includes(win.location.origin)) return null
   if (typeof binding !== 'function') {
     win.console.error('shell bridge: 未找到主进程通道，页面将在没有 shellAPI 的情况下运行')
-    return false
+    return null
   }
 
-  const post = (message: PageMessage) => binding(JSON.stringify(message))
+  const builtIns = takeBuiltIns(win)
+  const post = (message: PageMessage) => binding(builtIns.stringify(message))
   const pending = new Map<number, Pending>()
   const blobs = new Map<string, Blob>()
   let nextId = 1
@@ -66,121 +135,180 @@ export function installBridge(win: Window & typeof globalThis, config: BridgeCon
 
   const keepBlob = (blob: Blob, ids: string[]): BlobRef => {
     const id = `${Date.now().toString(36)}-${nextBlob++}-${Math.random().toString(36).slice(2)}`
-    blobs.set(id, blob)
+    builtIns.mapSet(blobs, id, blob)
     ids.push(id)
     return { __corvaneBlob: id, size: blob.size }
   }
 
-  // Bytes never travel inside the message: each buffer becomes a Blob the shell reads in chunks.
-  const toWire = (value: unknown, ids: string[]): unknown => {
+  // Only plain data crosses, as copies; a value that cannot be copied fails the call and nothing
+  // is sent. Bytes never travel inside the message: each buffer becomes a Blob the shell reads.
+  const toWire = (value: unknown, ids: string[], ancestors: Set<object>, depth: number): unknown => {
+    const kind = uncopyableKind(value, win)
+    if (kind) throw new builtIns.Error(`无法传送请求数据：含有${kind}`)
+    if (value === null || typeof value !== 'object') return value
     if (value instanceof win.Blob) return keepBlob(value, ids)
     if (value instanceof ArrayBuffer) return keepBlob(new win.Blob([value]), ids)
     if (ArrayBuffer.isView(value)) return keepBlob(new win.Blob([value as Uint8Array<ArrayBuffer>]), ids)
-    if (Array.isArray(value)) return value.map((item) => toWire(item, ids))
-    if (value !== null && typeof value === 'object' && isPlainObject(value)) {
-      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, toWire(item, ids)]))
+    if (depth >= MAX_REQUEST_DEPTH) throw new builtIns.Error(`无法传送请求数据：嵌套超过 ${MAX_REQUEST_DEPTH} 层`)
+    if (ancestors.has(value)) throw new builtIns.Error('无法传送请求数据：含有循环引用')
+    ancestors.add(value)
+    try {
+      if (Array.isArray(value)) return value.map((item) => toWire(item, ids, ancestors, depth + 1))
+      if (value instanceof Map || value instanceof Set) {
+        // Sent as JSON has them (an empty record), but what they hold must still be copyable.
+        value.forEach((item: unknown, key: unknown) => (toWire(key, [], ancestors, depth + 1), toWire(item, [], ancestors, depth + 1)))
+        return value
+      }
+      // Dates and the like keep their JSON form; any other object is copied as its own fields.
+      if (!isPlainObject(value) && typeof (value as { toJSON?: unknown }).toJSON === 'function') return value
+      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, toWire(item, ids, ancestors, depth + 1)]))
+    } finally {
+      ancestors.delete(value)
     }
-    return value
+  }
+  const copy = (value: unknown, ids: string[]) => {
+    try {
+      return toWire(value, ids, new Set(), 0)
+    } catch (error) {
+      if (error instanceof Error && error.message.startsWith('无法传送请求数据')) throw error
+      // A getter that throws, a cross-origin object: the page's console has the details.
+      builtIns.logError('shell bridge: 无法读取请求数据:', error)
+      throw new builtIns.Error('无法传送请求数据：含有无法读取的值')
+    }
   }
 
-  const dropBlobs = (ids: string[]) => ids.forEach((id) => blobs.delete(id))
+  const dropBlobs = (ids: string[]) => {
+    for (let i = 0; i < ids.length; i++) builtIns.mapDelete(blobs, ids[i])
+  }
 
   const send = (channel: string) => (arg?: unknown) => {
-    post({ kind: 'send', channel, arg })
+    post({ kind: 'send', channel, arg: copy(arg, []) })
   }
 
   const request = (channel: string) => (...args: unknown[]) =>
-    new Promise((resolve, reject) => {
+    new builtIns.Promise((resolve, reject) => {
       const id = nextId++
       const blobIds: string[] = []
       try {
-        const wireArgs = toWire(args, blobIds) as unknown[]
-        pending.set(id, { resolve, reject, blobIds })
+        const wireArgs = copy(args, blobIds) as unknown[]
+        builtIns.mapSet(pending, id, { resolve, reject, blobIds })
         post({ kind: 'call', id, channel, args: wireArgs })
       } catch (error) {
-        pending.delete(id)
+        builtIns.mapDelete(pending, id)
         dropBlobs(blobIds)
-        reject(error instanceof Error ? error : new Error(String(error)))
+        reject(error instanceof Error ? error : new builtIns.Error(String(error)))
       }
     })
 
-  const listeners = new Map<EventChannel, Array<ShellListener<never>>>()
+  // Each registration under its own number, so one callback registered twice runs twice.
+  const listeners = new Map<EventChannel, Map<number, ShellListener<never>>>()
+  let nextListener = 1
+  const listenersOf = (channel: EventChannel) => {
+    let list = builtIns.mapGet(listeners, channel) as Map<number, ShellListener<never>> | undefined
+    if (!list) builtIns.mapSet(listeners, channel, (list = new Map()))
+    return list
+  }
+  // A restart is said once: kept for the first listener when nobody listened yet.
+  const unheard = new Map<EventChannel, unknown>()
+  const KEPT_UNTIL_HEARD: EventChannel = 'page-restarted'
   const addListener = (channel: EventChannel) => (callback: ShellListener<never>) => {
-    const list = listeners.get(channel) ?? []
-    list.push(callback)
-    listeners.set(channel, list)
+    builtIns.mapSet(listenersOf(channel), nextListener++, callback)
+    if (!builtIns.mapHas(unheard, channel)) return
+    const payload = builtIns.mapGet(unheard, channel)
+    builtIns.mapDelete(unheard, channel)
+    callback({ channel }, payload as never)
   }
   const removeListener = (channel: EventChannel) => (callback: ShellListener<never>) => {
-    const list = listeners.get(channel) ?? []
-    const index = list.indexOf(callback)
-    if (index >= 0) list.splice(index, 1)
+    const list = listenersOf(channel)
+    let first: unknown
+    builtIns.mapForEach(list, (registered, key) => {
+      if (first === undefined && registered === callback) first = key
+    })
+    if (first !== undefined) builtIns.mapDelete(list, first)
   }
 
   const back: BridgeBackChannel = Object.freeze({
-    settle(id: number, ok: boolean, value: unknown) {
-      const entry = pending.get(id)
+    settle(id: number, ok: boolean, json: string) {
+      const entry = builtIns.mapGet(pending, id) as Pending | undefined
       if (!entry) return
-      pending.delete(id)
+      builtIns.mapDelete(pending, id)
       dropBlobs(entry.blobIds)
-      if (ok) entry.resolve(fromWire(value))
-      else entry.reject(new Error(typeof value === 'string' ? value : '主进程操作失败'))
+      let value: unknown
+      try {
+        value = reviveAnswer(json, builtIns)
+      } catch (error) {
+        builtIns.logError('shell bridge: 无法读取主进程的结果:', error)
+        entry.reject(new builtIns.Error(UNDELIVERABLE_ANSWER))
+        return
+      }
+      if (ok) entry.resolve(value)
+      else entry.reject(new builtIns.Error(typeof value === 'string' ? value : '主进程操作失败'))
     },
     emit(channel: string, payload: unknown) {
-      for (const callback of [...(listeners.get(channel as EventChannel) ?? [])]) {
+      // Listeners added or removed by a listener take effect from the next message.
+      const snapshot = new Map<number, ShellListener<never>>()
+      let count = 0
+      builtIns.mapForEach(listenersOf(channel as EventChannel), (callback, key) => (count++, builtIns.mapSet(snapshot, key, callback)))
+      if (count === 0 && channel === KEPT_UNTIL_HEARD) builtIns.mapSet(unheard, channel, payload)
+      builtIns.mapForEach(snapshot, (callback) => {
         try {
-          callback({ channel: channel as EventChannel }, payload as never)
+          ;(callback as ShellListener<never>)({ channel: channel as EventChannel }, payload as never)
         } catch (error) {
-          win.console.error(error)
+          builtIns.logError(error)
         }
-      }
+      })
     },
     takeBlob(id: string) {
-      const blob = blobs.get(id)
-      blobs.delete(id)
+      const blob = builtIns.mapGet(blobs, id) as Blob | undefined
+      builtIns.mapDelete(blobs, id)
       return blob
     },
     async pushBlob(id: string, url: string) {
-      const blob = blobs.get(id)
+      const blob = builtIns.mapGet(blobs, id) as Blob | undefined
       if (!blob) return '文件数据已失效'
       try {
         // Kept until the request settles: the main process may still read it the other way.
-        const response = await win.fetch(url, { method: 'POST', body: blob, credentials: 'omit', cache: 'no-store' })
+        const response = await builtIns.fetch(url, { method: 'POST', body: blob, credentials: 'omit', cache: 'no-store' })
         return response.ok ? '' : `HTTP ${response.status}`
       } catch (error) {
         return error instanceof Error ? error.message || 'fetch failed' : String(error)
       }
     },
   })
-  Object.defineProperty(win, BRIDGE_GLOBAL, { value: back, enumerable: false, writable: false, configurable: false })
+
+  // Every method carries the back channel as its bound `this` (the methods themselves ignore it).
+  const carry = <F extends (...args: never[]) => unknown>(method: F): F => method.bind(back) as F
 
   const api: ShellAPI = {
-    resizeWindow: send('resizeWindow'),
-    setWindowLogin: send('setWindowLogin'),
-    setWindow: send('setWindow'),
-    openInstructionsWindow: send('openInstructionsWindow'),
-    openInstructionsWindow1: send('openInstructionsWindow1'),
-    invoke: request('invoke') as ShellAPI['invoke'],
-    createDesktopFolder: request('createDesktopFolder') as ShellAPI['createDesktopFolder'],
-    downloadFileToFolder: ((url: string, folderPath: string, fileName: string) =>
-      request('downloadFileToFolder')({ url, folderPath, fileName })) as ShellAPI['downloadFileToFolder'],
-    openFolder: request('openFolder') as ShellAPI['openFolder'],
-    uploadFolder: request('uploadFolder') as ShellAPI['uploadFolder'],
-    zipAndUploadFolder: ((folderPath: string, second?: unknown, third?: unknown) =>
-      request('zipAndUploadFolder')(folderPath, second, third)) as ShellAPI['zipAndUploadFolder'],
-    uploadFile: request('uploadFile') as ShellAPI['uploadFile'],
-    checkForUpdates: send('checkForUpdates'),
-    quitAndInstall: send('quitAndInstall'),
-    onUpdateMessage: addListener('update-message'),
-    onUpdateDownloadProgress: addListener('update-progress'),
-    removeUpdateMessageListener: removeListener('update-message'),
-    removeUpdateDownloadProgressListener: removeListener('update-progress'),
-    onDownloadSaved: addListener('download-saved'),
-    removeDownloadSavedListener: removeListener('download-saved'),
+    resizeWindow: carry(send('resizeWindow')),
+    setWindowLogin: carry(send('setWindowLogin')),
+    setWindow: carry(send('setWindow')),
+    openInstructionsWindow: carry(send('openInstructionsWindow')),
+    openInstructionsWindow1: carry(send('openInstructionsWindow1')),
+    invoke: carry(request('invoke') as ShellAPI['invoke']),
+    createDesktopFolder: carry(request('createDesktopFolder') as ShellAPI['createDesktopFolder']),
+    downloadFileToFolder: carry(((url: string, folderPath: string, fileName: string) =>
+      request('downloadFileToFolder')({ url, folderPath, fileName })) as ShellAPI['downloadFileToFolder']),
+    openFolder: carry(request('openFolder') as ShellAPI['openFolder']),
+    uploadFolder: carry(request('uploadFolder') as ShellAPI['uploadFolder']),
+    zipAndUploadFolder: carry(((folderPath: string, second?: unknown, third?: unknown) =>
+      request('zipAndUploadFolder')(folderPath, second, third)) as ShellAPI['zipAndUploadFolder']),
+    uploadFile: carry(request('uploadFile') as ShellAPI['uploadFile']),
+    checkForUpdates: carry(send('checkForUpdates')),
+    quitAndInstall: carry(send('quitAndInstall')),
+    onUpdateMessage: carry(addListener('update-message')),
+    onUpdateDownloadProgress: carry(addListener('update-progress')),
+    removeUpdateMessageListener: carry(removeListener('update-message')),
+    removeUpdateDownloadProgressListener: carry(removeListener('update-progress')),
+    onDownloadSaved: carry(addListener('download-saved')),
+    removeDownloadSavedListener: carry(removeListener('download-saved')),
+    onPageRestarted: carry(addListener('page-restarted')),
+    removePageRestartedListener: carry(removeListener('page-restarted')),
   }
   Object.defineProperty(win, 'shellAPI', { value: Object.freeze(api), enumerable: true, writable: false, configurable: false })
 
   installWindowGuards(win, post, config)
-  return true
+  return back
 }
 
 /** New windows are the main process's decision; resizes are reported so fixed windows stay fixed. */

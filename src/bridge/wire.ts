@@ -1,11 +1,16 @@
-// What crosses between the bridge script and the shell: one binding carrying JSON messages up,
-// and one hidden object in the page that the shell calls to answer, emit events and hand over bytes.
+// What crosses between the bridge script and the shell: one binding carrying JSON messages up, and
+// answers, events and bytes coming down through a back channel that only the shell holds: it is
+// the bound `this` of shellAPI's methods, which no page script can read and the protocol can.
 import type { BlobRef } from '../shared/channels.js'
 
 /** The binding the shell adds to every page; the bridge captures it and removes it from window. */
 export const BINDING_NAME = '__corvaneSend'
-/** The page-side object the shell calls (settle, emit, takeBlob). */
-export const BRIDGE_GLOBAL = '__corvaneBridge'
+
+/** Requests whose data nests deeper than this are refused in the page (nothing is sent). */
+export const MAX_REQUEST_DEPTH = 1000
+
+/** What a page is told when the main process's answer could not be handed to it. */
+export const UNDELIVERABLE_ANSWER = '结果数据过大或嵌套过深，页面无法接收'
 
 export type PageMessage =
   | { kind: 'send'; channel: string; arg?: unknown }
@@ -23,10 +28,22 @@ export interface BridgeConfig {
   devToolsKey: boolean
 }
 
+/** What the shell calls inside the page, on the object it reads as [[BoundThis]] of a shellAPI method. */
+export interface BridgeBackChannel {
+  /** Settles request `id`; the value comes as JSON text (flat for the protocol, however deep). */
+  settle(id: number, ok: boolean, json: string): void
+  emit(channel: string, payload: unknown): void
+  takeBlob(id: string): Blob | undefined
+  /** Posts the Blob kept under `id` to the main process's endpoint; '' when taken, else why not. */
+  pushBlob(id: string, url: string): Promise<string>
+}
+
 /** Bytes in an answer from the shell, base64 encoded (answers are small; uploads go the other way). */
 export interface BytesMark {
   __corvaneBytes: string
 }
+
+export const BYTES_KEY = '__corvaneBytes'
 
 export function isBlobRef(value: unknown): value is BlobRef {
   return typeof value === 'object' && value !== null && typeof (value as BlobRef).__corvaneBlob === 'string' && typeof (value as BlobRef).size === 'number'

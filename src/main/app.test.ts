@@ -144,6 +144,17 @@ describe('window shapes', () => {
     expect(main.state).toMatchObject({ fullScreen: false, width: 600, height: 200 })
   })
 
+  it.each([
+    ['login', 'setWindowLogin', { width: 600, height: 400, resizable: false }],
+    ['portal', 'setWindow', { width: 1500, height: 950, resizable: true }],
+  ])('the %s shape leaves full screen as it is and keeps its size for when full screen ends', async (_name, channel, shape) => {
+    const { shell, main } = await boot()
+    await shell.send(main, 'resizeWindow', { width: 600, height: 200, maximized: true })
+    await shell.send(main, 'resizeWindow', { fullscreen: true, width: 0, height: 0 })
+    await shell.send(main, channel)
+    expect(main.state).toMatchObject({ fullScreen: true, alwaysOnTop: false, ...shape })
+  })
+
   it('acts on the main window whichever window asks, and does nothing once it is closed', async () => {
     const { shell, main } = await boot()
     await shell.send(main, 'openInstructionsWindow')

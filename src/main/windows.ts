@@ -52,6 +52,16 @@ export function createWindows({ shell, log, iconPath }: WindowsDeps) {
     window.setResizable(!fixed)
   }
 
+  // The login and portal shapes leave full screen as it is: a full-screen window takes their size
+  // once it leaves full screen.
+  async function shapeTo(window: ShellWindow, width: number, height: number, fixed: boolean) {
+    window.setResizable(true)
+    await window.setNormalSize(width, height)
+    window.setResizable(!fixed)
+    await window.setAlwaysOnTop(false)
+    await window.center()
+  }
+
   async function createMainWindow(): Promise<ShellWindow> {
     const window = await shell.createWindow({
       ...MAIN_WINDOW_SIZE,
@@ -91,9 +101,7 @@ export function createWindows({ shell, log, iconPath }: WindowsDeps) {
   async function setWindowLogin(): Promise<void> {
     const window = liveMain()
     if (!window) return
-    await sizeTo(window, LOGIN_SHAPE.width, LOGIN_SHAPE.height, true)
-    await window.setAlwaysOnTop(false)
-    await window.center()
+    await shapeTo(window, LOGIN_SHAPE.width, LOGIN_SHAPE.height, true)
   }
 
   async function setWindow(): Promise<void> {
@@ -101,9 +109,7 @@ export function createWindows({ shell, log, iconPath }: WindowsDeps) {
     if (!window) return
     const { width, height } = portalSize(await shell.primaryWorkArea())
     if (!liveMain()) return
-    await sizeTo(window, width, height, false)
-    await window.setAlwaysOnTop(false)
-    await window.center()
+    await shapeTo(window, width, height, false)
   }
 
   async function openInstructionsWindow(): Promise<ShellWindow> {

@@ -110,11 +110,17 @@ export interface RequestChannels {
   uploadFile: { args: [file: WireFileData]; result: UploadResult }
 }
 
+/** The window's page crashed and was loaded again at its route: said once, on the new page. */
+export interface PageRestarted {
+  route: string
+}
+
 /** Events main -> page. */
 export interface EventChannels {
   'update-message': UpdateMessage
   'update-progress': UpdateProgress
   'download-saved': DownloadSaved
+  'page-restarted': PageRestarted
 }
 
 export type OneWayChannel = keyof OneWayChannels
@@ -170,6 +176,9 @@ export interface ShellAPI {
   removeUpdateDownloadProgressListener(callback: ShellListener<UpdateProgress>): void
   onDownloadSaved(callback: ShellListener<DownloadSaved>): void
   removeDownloadSavedListener(callback: ShellListener<DownloadSaved>): void
+  /** Told once, even when registered after the page was restarted. */
+  onPageRestarted(callback: ShellListener<PageRestarted>): void
+  removePageRestartedListener(callback: ShellListener<PageRestarted>): void
 }
 
 /** Route fragments of the two secondary windows. */

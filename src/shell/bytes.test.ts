@@ -2,7 +2,7 @@ import type http from 'node:http'
 import { Readable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import type { Transfer } from './byteReceiver'
-import { encodeBytes, PageBytes, READ_CHUNK, resolveBlobRefs, type BlobSource } from './bytes'
+import { encodeAnswer, PageBytes, READ_CHUNK, resolveBlobRefs, type BlobSource } from './bytes'
 
 function fakeSource(content: Buffer, options: { failRead?: boolean; missing?: boolean } = {}) {
   const calls: string[] = []
@@ -119,15 +119,26 @@ describe('bytes from pages over the raw road', () => {
   })
 })
 
-describe('bytes to pages', () => {
-  it('marks byte arrays in answers, leaving everything else as it is', () => {
+describe('answers to pages', () => {
+  it('writes answers as JSON text, byte arrays (views and buffers) marked, everything else as it is', () => {
     const view = new Uint8Array([9, 1, 2, 3]).subarray(1)
-    expect(encodeBytes({ ok: true, list: [view], n: 1, s: 'x', none: null })).toEqual({
+    const marked = { __corvaneBytes: Buffer.from([1, 2, 3]).toString('base64') }
+    expect(JSON.parse(encodeAnswer({ ok: true, list: [view], buffer: Buffer.from([1, 2, 3]), raw: new Uint8Array([1, 2, 3]).buffer, n: 1, s: 'x', none: null, gone: undefined }))).toEqual({
       ok: true,
-      list: [{ __corvaneBytes: Buffer.from([1, 2, 3]).toString('base64') }],
+      list: [marked],
+      buffer: marked,
+      raw: marked,
       n: 1,
       s: 'x',
       none: null,
     })
+    expect(encodeAnswer(undefined)).toBe('null')
+    expect(encodeAnswer(view)).toBe(JSON.stringify(marked))
+  })
+
+  it('throws for an answer too deep to write, rather than handing over part of it', () => {
+    let deep: unknown = 1
+    for (let i = 0; i < 10_000; i++) deep = [deep]
+    expect(() => encodeAnswer(deep)).toThrow(RangeError)
   })
 })

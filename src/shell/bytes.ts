@@ -1,7 +1,7 @@
 // Bytes between pages and the main process. Page -> main: every BlobRef in a request becomes an
 // IncomingBytes that has the page post its Blob to the main process's loopback endpoint (the raw
 // road), or, where the page cannot reach it, reads the Blob in chunks over the protocol (never one
-// huge message). Main -> page: Uint8Arrays in an answer are base64 marked (answers are small).
+// huge message). Main -> page: answers go as JSON text, Uint8Arrays in them base64 marked.
 import type { BlobRef } from '../shared/channels.js'
 import { isBlobRef, type BytesMark } from '../bridge/wire.js'
 import type { Transfer } from './byteReceiver.js'
@@ -17,14 +17,19 @@ export function resolveBlobRefs(value: unknown, make: (ref: BlobRef) => Incoming
   return value
 }
 
-export function encodeBytes(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { __corvaneBytes: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') } satisfies BytesMark
-  if (value instanceof ArrayBuffer) return { __corvaneBytes: Buffer.from(value).toString('base64') } satisfies BytesMark
-  if (Array.isArray(value)) return value.map(encodeBytes)
-  if (value !== null && typeof value === 'object' && !(value instanceof Date)) {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, encodeBytes(item)]))
-  }
-  return value
+/**
+ * An answer as JSON text for the page, byte arrays marked as base64. Text, so that the protocol
+ * carries it flat however deep it nests; an answer too deep to write throws (a RangeError).
+ */
+export function encodeAnswer(value: unknown): string {
+  const text = JSON.stringify(value ?? null, function (this: Record<string, unknown>, key: string, item: unknown) {
+    // The holder still has the value as it was before toJSON (a Buffer would arrive as a record).
+    const original = this[key]
+    if (original instanceof Uint8Array) return { __corvaneBytes: Buffer.from(original.buffer, original.byteOffset, original.byteLength).toString('base64') } satisfies BytesMark
+    if (original instanceof ArrayBuffer) return { __corvaneBytes: Buffer.from(original).toString('base64') } satisfies BytesMark
+    return item
+  })
+  return text ?? 'null'
 }
 
 /** The protocol calls one page blob needs, bound to the page that holds it. */

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { CdpConnection, ProtocolError } from './cdp'
+import { CdpConnection, MAX_MESSAGE_BYTES, ProtocolError } from './cdp'
 import { encodeMessage, MessageDecoder } from './pipe'
 
 function connect() {
@@ -49,6 +49,19 @@ describe('CdpConnection', () => {
     reply({ method: 'Page.frameNavigated', params: {} })
     await tick()
     expect(seen).toEqual([[{ timestamp: 5 }, 'S2']])
+  })
+
+  it.each([
+    ['past what the browser reads of one message', () => 'x'.repeat(MAX_MESSAGE_BYTES), /消息过大/],
+    ['that cannot be written as JSON', () => 10n, /无法编码/],
+  ])('refuses a command %s without sending it, and goes on with the next', async (_name, make, reason) => {
+    const { cdp, sent, reply, tick } = connect()
+    await expect(cdp.send('Runtime.evaluate', { expression: make() as string }, 'S1')).rejects.toThrow(reason)
+    const next = cdp.send('Browser.getVersion', {})
+    await tick()
+    expect(sent.map((message) => message.method)).toEqual(['Browser.getVersion'])
+    reply({ id: sent[0].id, result: { product: 'Chrome/156', userAgent: 'x' } })
+    expect(await next).toMatchObject({ product: 'Chrome/156' })
   })
 
   it('fails pending and later commands once the browser is gone', async () => {

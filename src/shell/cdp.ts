@@ -26,6 +26,9 @@ export class ProtocolError extends Error {
   }
 }
 
+/** Well below the 100 MB that Chromium reads of one message on its pipe. */
+export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024
+
 type Listener = (params: never, sessionId: string | undefined) => void
 
 export class CdpConnection {
@@ -57,9 +60,17 @@ export class CdpConnection {
     const id = this.nextId++
     const message: Record<string, unknown> = { id, method, params }
     if (sessionId) message.sessionId = sessionId
+    let encoded: Buffer
+    try {
+      encoded = encodeMessage(message)
+    } catch (error) {
+      return Promise.reject(new ProtocolError(method, `无法编码: ${error instanceof Error ? error.message : String(error)}`))
+    }
+    // Chromium ends the whole connection on a message past its read buffer: refuse it here.
+    if (encoded.length > MAX_MESSAGE_BYTES) return Promise.reject(new ProtocolError(method, `消息过大（${encoded.length} 字节）`))
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, method })
-      this.output.write(encodeMessage(message))
+      this.output.write(encoded)
     })
   }
 

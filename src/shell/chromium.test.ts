@@ -52,8 +52,13 @@ describe('command line', () => {
     [{ runningAsRoot: true }, ['--no-sandbox']],
     [{ remoteDebuggingPort: 9333 }, ['--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1']],
     [{ appId: 'corvane' }, ['--class=corvane']],
+    [{ startDesktop: 2 }, ['--window-workspace=2']],
   ])('%j adds %j', (change, expected) => {
     expect(chromiumArgs({ ...plan, ...change })).toEqual(expect.arrayContaining(expected))
+  })
+
+  it('opens the first window on no other desktop when there is none, or when headless', () => {
+    for (const change of [{ startDesktop: null }, { startDesktop: 1, headless: true }]) expect(chromiumArgs({ ...plan, ...change }).some((arg) => arg.startsWith('--window-workspace'))).toBe(false)
   })
 
   it('keeps no spare renderer process beside the windows', () => {

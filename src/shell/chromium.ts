@@ -46,6 +46,8 @@ export interface LaunchPlan {
   remoteAllowOrigins?: string[]
   runningAsRoot: boolean
   appId?: string
+  /** Desktop of the window manager the first window opens on (out of sight until it is shown). */
+  startDesktop?: number | null
 }
 
 export const SPLASH_URL = 'data:text/html;charset=utf-8,<title>Corvane</title><body style="background:%23fff"></body>'
@@ -87,6 +89,8 @@ export function chromiumArgs(plan: LaunchPlan): string[] {
     '--disable-software-rasterizer',
   ]
   if (plan.appId) args.push(`--class=${plan.appId}`)
+  // Only the window Chromium opens at start goes there; popups open where the user is.
+  if (plan.startDesktop !== undefined && plan.startDesktop !== null && !plan.headless) args.push(`--window-workspace=${plan.startDesktop}`)
   if (plan.headless) args.push('--headless', `--screen-info=${HEADLESS_SCREEN}`, '--hide-scrollbars', '--mute-audio')
   if (plan.runningAsRoot) args.push('--no-sandbox')
   if (plan.remoteDebuggingPort !== null) {

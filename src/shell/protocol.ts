@@ -70,6 +70,7 @@ export interface Commands {
   'Target.closeTarget': { params: { targetId: string }; result: { success: boolean } }
   'Target.activateTarget': { params: { targetId: string }; result: Record<string, never> }
   'Page.enable': { params: Record<string, never>; result: Record<string, never> }
+  'Inspector.enable': { params: Record<string, never>; result: Record<string, never> }
   'Page.navigate': { params: { url: string }; result: { frameId: string; errorText?: string } }
   'Page.bringToFront': { params: Record<string, never>; result: Record<string, never> }
   'Page.getFrameTree': { params: Record<string, never>; result: { frameTree: { frame: Frame } } }
@@ -89,6 +90,10 @@ export interface Commands {
     result: { result: RemoteObject; exceptionDetails?: ExceptionDetails }
   }
   'Runtime.releaseObject': { params: { objectId: string }; result: Record<string, never> }
+  'Runtime.getProperties': {
+    params: { objectId: string; ownProperties?: boolean }
+    result: { result: Array<{ name: string; value?: RemoteObject }>; internalProperties?: Array<{ name: string; value?: RemoteObject }> }
+  }
   'IO.resolveBlob': { params: { objectId: string }; result: { uuid: string } }
   'IO.read': { params: { handle: string; size?: number }; result: { data: string; eof: boolean; base64Encoded?: boolean } }
   'IO.close': { params: { handle: string }; result: Record<string, never> }
@@ -110,6 +115,7 @@ export interface Events {
   'Target.targetDestroyed': { targetId: string }
   'Target.targetInfoChanged': { targetInfo: TargetInfo }
   'Page.loadEventFired': { timestamp: number }
+  'Inspector.targetCrashed': Record<string, never>
   'Page.frameNavigated': { frame: Frame }
   'Page.navigatedWithinDocument': { frameId: string; url: string }
   'Page.javascriptDialogOpening': { url: string; message: string; type: string }

@@ -7,20 +7,22 @@ import type { Readable, Writable } from 'node:stream'
 import type { Log } from '../main/log.js'
 import type { EventChannel, EventChannels } from '../shared/channels.js'
 import type { Settings } from '../shared/settings.js'
-import { BINDING_NAME, BRIDGE_GLOBAL, parsePageMessage, type BridgeConfig, type PageMessage } from '../bridge/wire.js'
+import { BINDING_NAME, parsePageMessage, type BridgeConfig, type PageMessage } from '../bridge/wire.js'
 import { readBundleFile } from './bundle.js'
 import { startBundleServer, type BundleServer } from './bundleServer.js'
 import { startByteReceiver, type ByteReceiver } from './byteReceiver.js'
-import { encodeBytes, PageBytes, resolveBlobRefs, type BlobSource } from './bytes.js'
+import { BackChannels, type Outcome } from './backChannel.js'
+import { PageBytes, resolveBlobRefs } from './bytes.js'
 import { CdpConnection } from './cdp.js'
 import { chromiumArgs, chromiumEnv, findChromium, runningAsRoot, SPLASH_URL, zhLocaleInstalled } from './chromium.js'
+import { CrashRecovery, routeOf } from './crashes.js'
 import { DownloadNamer } from './downloads.js'
 import { defaultOpener, openExternal } from './opener.js'
 import type { Events } from './protocol.js'
 import type { OneWayHandler, Rect, RequestHandler, Sender, Shell, ShellStartOptions, ShellWindow, WindowOptions } from './types.js'
 import { BUNDLE_ORIGIN, decideRequest, popupFeatures, isDownloadResponse, isOwnContext, openableUrl, originOf, ownOrigins, pageUrl } from './urls.js'
 import { ChromiumWindow, type WindowServices } from './window.js'
-import { createPinner } from './x11.js'
+import { createDesktops, createPinner, spareDesktop, type ClientWindow } from './x11.js'
 
 export interface ShellOptions {
   settings: Settings
@@ -44,7 +46,6 @@ interface Expected {
 type ShellEvent = 'window-all-closed' | 'activate' | 'quit'
 
 const START_TIMEOUT_MS = 30_000
-const SETTLE = 'function (id, ok, value) { this.settle(id, ok, value) }'
 const OPEN_TIMEOUT_MS = 15_000
 
 function freePort(): Promise<number> {
@@ -82,7 +83,10 @@ export class ChromiumShell implements Shell {
    * (null from then on): the page starts loading while the main process is still starting.
    */
   private heldForSplash: Array<() => void> | null = []
-  private readonly bridgeObjects = new WeakMap<ChromiumWindow, Map<number, Promise<string | null>>>()
+  private readonly back: BackChannels
+  private readonly crashRecovery = new WeakMap<ChromiumWindow, CrashRecovery>()
+  /** Windows whose page was restarted after a crash: told so once the new page has loaded. */
+  private readonly restarted = new WeakMap<ChromiumWindow, string>()
   private readonly expected: Expected[] = []
   private readonly ignoredTargets = new Set<string>()
   private splash: ChromiumWindow | null = null
@@ -94,6 +98,9 @@ export class ChromiumShell implements Shell {
   private readonly own: string[]
   private readonly downloadOrigins: string[]
   private readonly pinner
+  private readonly desktops
+  /** The desktop the first window opened on, out of sight; null where it opened on the shown one. */
+  private startDesktop: number | null = null
   private readonly downloads: DownloadNamer
   /** The frame that started each download in progress (a window's main frame id is its target id). */
   private readonly downloadFrames = new Map<string, string>()
@@ -110,11 +117,14 @@ export class ChromiumShell implements Shell {
 
   constructor(private readonly options: ShellOptions) {
     const { settings } = options
+    this.back = new BackChannels(options.log, () => this.byteReceiver)
     this.isDev = settings.devServerUrl !== ''
     this.own = ownOrigins(settings.devServerUrl)
     this.downloadOrigins = [...settings.bucketHosts, settings.cdnHost].map(originOf).filter(Boolean)
     this.debuggingPort = settings.remoteDebuggingPort
-    this.pinner = createPinner({ platform: process.platform, headless: settings.headless, display: process.env.DISPLAY, pathValue: process.env.PATH ?? '' })
+    const x11 = { platform: process.platform, headless: settings.headless, display: process.env.DISPLAY, pathValue: process.env.PATH ?? '' }
+    this.pinner = createPinner(x11)
+    this.desktops = createDesktops(x11)
     this.downloads = new DownloadNamer(options.downloadsDir, options.log)
   }
 
@@ -144,6 +154,8 @@ export class ChromiumShell implements Shell {
           : '找不到 Chromium：请先安装（Debian: sudo apt-get install chromium），或用 CORVANE_CHROMIUM 指定其路径',
       )
     }
+    // Asked of the window manager while the rest is prepared: a desktop nobody is looking at.
+    const spare = this.desktops.desktops().then(spareDesktop, () => null)
     try {
       this.bridgeSource = fs.readFileSync(this.options.bridgeScriptPath, 'utf8')
     } catch {
@@ -155,6 +167,7 @@ export class ChromiumShell implements Shell {
     // A development run gets remote debugging so its developer tools can attach.
     if (this.isDev && this.debuggingPort === null) this.debuggingPort = await freePort()
 
+    this.startDesktop = await spare
     const args = chromiumArgs({
       profileDir: this.options.profileDir,
       headless: settings.headless,
@@ -163,6 +176,7 @@ export class ChromiumShell implements Shell {
       remoteAllowOrigins: this.isDev && this.debuggingPort !== null ? [`http://127.0.0.1:${this.debuggingPort}`] : undefined,
       runningAsRoot: runningAsRoot(),
       appId: options.appId,
+      startDesktop: this.startDesktop,
     })
     this.log.info(`[shell] 启动 Chromium: ${executable}`)
     const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: chromiumEnv(process.env, zhLocale) })
@@ -231,11 +245,11 @@ export class ChromiumShell implements Shell {
     page('Runtime.executionContextCreated', (window, { context }) => window.contexts.set(context.id, context))
     page('Runtime.executionContextDestroyed', (window, { executionContextId }) => {
       window.contexts.delete(executionContextId)
-      this.bridgeObjects.get(window)?.delete(executionContextId)
+      this.back.forget(window, executionContextId)
     })
     page('Runtime.executionContextsCleared', (window) => {
       window.contexts.clear()
-      this.bridgeObjects.delete(window)
+      this.back.forget(window)
     })
     page('Page.frameNavigated', (window, { frame }) => {
       if (frame.parentId) return
@@ -246,8 +260,14 @@ export class ChromiumShell implements Shell {
       if (frameId === window.targetId) window.url = url
     })
     page('Page.loadEventFired', (window) => {
-      if (this.own.includes(originOf(window.url))) window.pageLoaded()
+      if (!this.own.includes(originOf(window.url))) return
+      window.pageLoaded()
+      const route = this.restarted.get(window)
+      if (route === undefined) return
+      this.restarted.delete(window)
+      this.emit(window, 'page-restarted', { route })
     })
+    page('Inspector.targetCrashed', (window) => void this.pageCrashed(window))
     page('Fetch.requestPaused', (window, params) => void this.requestPaused(window, params))
     page('Runtime.bindingCalled', (window, params) => {
       if (params.name === BINDING_NAME) this.bindingCalled(window, params.executionContextId, params.payload)
@@ -274,8 +294,34 @@ export class ChromiumShell implements Shell {
         this.log.warn('[shell] 窗口置顶不可用（没有窗口管理器或不是 X11），只保留置顶状态')
       },
       workArea: (from) => this.workAreaFrom(from),
+      reveal: (window) => this.reveal(window),
       openDevTools: (window) => void this.openDevTools(window),
     }
+  }
+
+  /** The first window as the window manager has it (it may take a moment to manage it). */
+  private async startWindow(): Promise<ClientWindow | null> {
+    const pid = this.child?.pid
+    for (let attempt = 0; pid !== undefined && attempt < 50; attempt++) {
+      const found = await this.desktops.windowOf(pid)
+      if (found) return found
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+    return null
+  }
+
+  /** A window manager that put the first window on the shown desktop after all: off the screen, then. */
+  private async checkStartDesktop(window: ChromiumWindow): Promise<void> {
+    const found = await this.startWindow()
+    if (found?.desktop === this.startDesktop) return
+    this.log.warn(`[shell] 首个窗口未在桌面 ${this.startDesktop} 打开${found ? `（在桌面 ${found.desktop}）` : '（未找到）'}，改为移到屏幕外等待`)
+    if (window.isWaitingElsewhere()) await window.moveOffScreen().catch(() => {})
+  }
+
+  private async reveal(window: ChromiumWindow): Promise<void> {
+    const [found, desktops] = await Promise.all([this.startWindow(), this.desktops.desktops()])
+    if (found && desktops && (await this.desktops.bringTo(found.xid, desktops.current))) return
+    this.log.error(`[shell] 窗口 ${window.id} 未能移到当前桌面（${found ? found.xid : '未找到窗口'}）`)
   }
 
   private bridgeFor(): string {
@@ -297,8 +343,13 @@ export class ChromiumShell implements Shell {
     const window = new ChromiumWindow(targetInfo.targetId, sessionId, this.windowServices(), { width: expected?.width ?? 0, height: expected?.height ?? 0 }, expected?.visible ?? true)
     window.locked = expected?.locked ?? false
     this.pages.set(sessionId, window)
-    // The first window waits off the screen until its page is ready: nobody sees it blank.
-    if (isSplash && !this.options.settings.headless) window.moveOffScreen().catch(() => {})
+    // The first window waits out of sight until its page is ready: nobody sees it blank.
+    if (isSplash && !this.options.settings.headless) {
+      if (this.startDesktop !== null) {
+        window.waitElsewhere()
+        void this.checkStartDesktop(window)
+      } else window.moveOffScreen().catch(() => {})
+    }
 
     // Everything is in place before the page's first script: the target waits until resumed.
     const patterns = [{ urlPattern: `${BUNDLE_ORIGIN}/*`, requestStage: 'Request' as const }, { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' as const }]
@@ -309,6 +360,8 @@ export class ChromiumShell implements Shell {
       // it slowed the start page's scripts by about a third.
       cdp.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }, sessionId),
       cdp.send('Runtime.addBinding', { name: BINDING_NAME }, sessionId),
+      // Tells when the page's renderer crashes.
+      cdp.send('Inspector.enable', {}, sessionId),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeFor() }, sessionId),
       cdp.send('Fetch.enable', { patterns }, sessionId),
     ])
@@ -377,6 +430,36 @@ export class ChromiumShell implements Shell {
     if (!this.adopted.delete(window)) return
     window.markClosed()
     if (this.adopted.size === 0) this.fire('window-all-closed')
+  }
+
+  /**
+   * A crashed page leaves nothing but Chromium's own error page (and reload keys are blocked in
+   * production): a window of ours is loaded again at its route, and its new page is told.
+   */
+  private async pageCrashed(window: ChromiumWindow): Promise<void> {
+    if (!this.adopted.has(window) || window.isDestroyed()) return
+    const url = window.url
+    window.contexts.clear()
+    this.back.forget(window)
+    if (!this.own.includes(originOf(url))) {
+      this.log.error(`[shell] 窗口 ${window.id} 的页面已崩溃（${url.slice(0, 200)}）`)
+      return
+    }
+    let recovery = this.crashRecovery.get(window)
+    if (!recovery) this.crashRecovery.set(window, (recovery = new CrashRecovery()))
+    if (recovery.crashed() === 'give-up') {
+      this.log.error(`[shell] 窗口 ${window.id} 的页面一分钟内多次崩溃，不再重新加载（路由 ${routeOf(url)}）`)
+      return
+    }
+    this.log.error(`[shell] 窗口 ${window.id} 的页面已崩溃，按原路由 ${routeOf(url)} 重新加载`)
+    this.restarted.set(window, routeOf(url))
+    try {
+      const { errorText } = await window.send('Page.navigate', { url })
+      if (errorText) throw new Error(errorText)
+    } catch (error) {
+      this.restarted.delete(window)
+      this.log.error(`[shell] 窗口 ${window.id} 重新加载失败:`, error)
+    }
   }
 
   private browserGone(): void {
@@ -538,66 +621,16 @@ export class ChromiumShell implements Shell {
   }
 
   private async answer(window: ChromiumWindow, contextId: number, id: number, channel: string, wireArgs: unknown[], sender: Sender): Promise<void> {
-    let ok = true
-    let value: unknown
+    let outcome: Outcome
     try {
       const handler = this.requests.get(channel)
       if (!handler) throw new Error(`未知的请求: ${channel}`)
-      const args = resolveBlobRefs(wireArgs, (ref) => new PageBytes(ref, this.blobSource(window, contextId))) as unknown[]
-      value = encodeBytes(await handler(sender, args))
+      const args = resolveBlobRefs(wireArgs, (ref) => new PageBytes(ref, this.back.blobSource(window, contextId))) as unknown[]
+      outcome = { ok: true, value: await handler(sender, args) }
     } catch (error) {
-      ok = false
-      value = error instanceof Error ? error.message : String(error)
+      outcome = { ok: false, message: error instanceof Error ? error.message : String(error) }
     }
-    // The answer travels as an argument of one function on the page's bridge object: nothing new
-    // is compiled per answer.
-    const bridge = await this.bridgeObject(window, contextId)
-    const settled = bridge
-      ? window.send('Runtime.callFunctionOn', { functionDeclaration: SETTLE, objectId: bridge, arguments: [{ value: id }, { value: ok }, { value: value ?? null }] })
-      : window.send('Runtime.evaluate', { expression: `globalThis.${BRIDGE_GLOBAL}?.settle(${id}, ${ok}, ${JSON.stringify(value ?? null)})`, contextId })
-    await settled.catch(() => {
-      // the page went away before its answer: nothing to settle
-    })
-  }
-
-  /** The object id of the bridge in one page context, looked up once per context. */
-  private bridgeObject(window: ChromiumWindow, contextId: number): Promise<string | null> {
-    let objects = this.bridgeObjects.get(window)
-    if (!objects) this.bridgeObjects.set(window, (objects = new Map()))
-    let found = objects.get(contextId)
-    if (!found) {
-      found = window.send('Runtime.evaluate', { expression: `globalThis.${BRIDGE_GLOBAL}`, contextId }).then(
-        ({ result }) => result.objectId ?? null,
-        () => null,
-      )
-      objects.set(contextId, found)
-    }
-    return found
-  }
-
-  private blobSource(window: ChromiumWindow, contextId: number): BlobSource {
-    return {
-      take: async (id) => {
-        const { result } = await window.send('Runtime.evaluate', { expression: `globalThis.${BRIDGE_GLOBAL}?.takeBlob(${JSON.stringify(id)})`, contextId, returnByValue: false })
-        return result.objectId ?? null
-      },
-      resolve: async (objectId) => (await window.send('IO.resolveBlob', { objectId })).uuid,
-      read: (handle, size) => window.send('IO.read', { handle, size }),
-      close: async (handle) => void (await window.send('IO.close', { handle })),
-      release: async (objectId) => void (await window.send('Runtime.releaseObject', { objectId })),
-      raw: this.byteReceiver
-        ? {
-            open: () => this.byteReceiver!.open(),
-            push: async (id, url) => {
-              const expression = `globalThis.${BRIDGE_GLOBAL}?.pushBlob(${JSON.stringify(id)}, ${JSON.stringify(url)}) ?? '文件数据已失效'`
-              const { result, exceptionDetails } = await window.send('Runtime.evaluate', { expression, contextId, awaitPromise: true, returnByValue: true })
-              const failure = exceptionDetails ? exceptionDetails.text : String(result.value ?? '')
-              if (failure) this.log.warn(`[shell] 窗口 ${window.id} 的文件数据改为经调试通道读取:`, failure)
-              return failure
-            },
-          }
-        : undefined,
-    }
+    await this.back.settle(window, contextId, id, channel, outcome)
   }
 
   private async openRequested(window: ChromiumWindow, url: string, features: string): Promise<void> {
@@ -667,9 +700,7 @@ export class ChromiumShell implements Shell {
 
   emit<C extends EventChannel>(window: ShellWindow, channel: C, payload: EventChannels[C]): void {
     const target = this.windows().find((candidate) => candidate === window)
-    if (!target) return
-    const expression = `globalThis.${BRIDGE_GLOBAL}?.emit(${JSON.stringify(channel)}, ${JSON.stringify(payload ?? null)})`
-    target.send('Runtime.evaluate', { expression }).catch(() => {})
+    if (target) this.back.emit(target, channel, payload)
   }
 
   openExternal(url: string): void {

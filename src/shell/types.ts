@@ -38,7 +38,13 @@ export interface ShellWindow {
   readonly id: number
   isDestroyed(): boolean
   show(): void
+  /** Sets the size in the normal state; a full-screen or otherwise changed window returns to normal first. */
   setSize(width: number, height: number): Promise<void>
+  /**
+   * The size the window has in its normal state, leaving full screen as it is: a full-screen window
+   * takes the size when it leaves full screen (centred), any other window at once.
+   */
+  setNormalSize(width: number, height: number): Promise<void>
   getSize(): Promise<{ width: number; height: number }>
   center(): Promise<void>
   setFullScreen(on: boolean): Promise<void>

@@ -48,9 +48,10 @@ function makeWindow(options: { pinner?: Partial<WindowPinner>; start?: Bounds } 
     pinUnavailable,
     workArea: async (from) => from.evaluate('({ x: screen.availLeft })'),
     openDevTools: vi.fn(),
+    reveal: vi.fn(async () => {}),
   }
   const window = new ChromiumWindow('T1', 'S1', services, { width: 600, height: 100 }, false)
-  return { window, browser, log, pinUnavailable }
+  return { window, browser, log, pinUnavailable, reveal: services.reveal as ReturnType<typeof vi.fn> }
 }
 
 describe('window bounds', () => {
@@ -79,6 +80,23 @@ describe('window bounds', () => {
     expect(browser.state.bounds).toEqual({ left: 660, top: 320, width: 600, height: 400, windowState: 'normal' })
   })
 
+  it('waits on another desktop until shown, is placed and drawn there, and only then brought to the shown one', async () => {
+    const { window, browser, reveal } = makeWindow()
+    window.waitElsewhere()
+    await window.setSize(600, 400)
+    await window.center()
+    expect(browser.state.calls).toEqual([])
+    const sent = () => browser.cdp.send as unknown as ReturnType<typeof vi.fn>
+    const seenAtReveal: unknown[] = []
+    reveal.mockImplementation(async () => {
+      const methods = sent().mock.calls.map(([method]) => method)
+      seenAtReveal.push({ bounds: { ...browser.state.bounds }, framesAsked: methods.some((_, at) => String(sent().mock.calls[at][1]?.expression).includes('requestAnimationFrame')), focused: methods.includes('Page.bringToFront') })
+    })
+    window.show()
+    await vi.waitFor(() => expect(sent().mock.calls.map(([method]) => method)).toContain('Page.bringToFront'))
+    expect(seenAtReveal).toEqual([{ bounds: { left: 660, top: 320, width: 600, height: 400, windowState: 'normal' }, framesAsked: true, focused: false }])
+  })
+
   it('leaves full screen before it sets a size, and does not centre a full-screen window', async () => {
     const { window, browser } = makeWindow({ start: { left: 0, top: 0, width: 1920, height: 1080, windowState: 'fullscreen' } })
     expect(await window.isFullScreen()).toBe(true)
@@ -90,6 +108,41 @@ describe('window bounds', () => {
     expect(browser.state.bounds.windowState).toBe('fullscreen')
     await window.setFullScreen(false)
     expect(await window.isFullScreen()).toBe(false)
+  })
+})
+
+describe('a normal size asked for in full screen', () => {
+  const FULL: Bounds = { left: 0, top: 0, width: 1920, height: 1080, windowState: 'fullscreen' }
+  it.each([
+    ['a fixed window, full screen left by the user (F11)', false, 'user'],
+    ['a resizable window, full screen left by the user (F11)', true, 'user'],
+    ['a fixed window, full screen left by the program', false, 'program'],
+  ])('keeps full screen, then brings %s to the size, centred', async (_name, resizable, leaves) => {
+    const { window, browser } = makeWindow({ start: FULL })
+    window.setResizable(true)
+    await window.setNormalSize(600, 400)
+    window.setResizable(resizable)
+    await window.center()
+    expect(browser.state.calls).toEqual([])
+    expect(await window.isFullScreen()).toBe(true)
+    expect(await window.getSize()).toEqual({ width: 600, height: 400 })
+    if (leaves === 'program') await window.setFullScreen(false)
+    else {
+      // Chromium puts back the bounds it had before full screen.
+      browser.state.bounds = { left: 10, top: 10, width: 945, height: 1020, windowState: 'normal' }
+      await window.resized()
+    }
+    expect(browser.state.bounds).toEqual({ left: 660, top: 320, width: 600, height: 400, windowState: 'normal' })
+    // Taken once: from now on a resizable window keeps what the user makes of it.
+    browser.state.bounds = { ...browser.state.bounds, width: 800 }
+    await window.resized()
+    expect(browser.state.bounds.width).toBe(resizable ? 800 : 600)
+  })
+
+  it('is an ordinary size change for a window that is not in full screen', async () => {
+    const { window, browser } = makeWindow()
+    await window.setNormalSize(600, 400)
+    expect(browser.state.bounds).toMatchObject({ width: 600, height: 400, windowState: 'normal' })
   })
 })
 

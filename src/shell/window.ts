@@ -13,6 +13,8 @@ export interface WindowServices {
   pinUnavailable(): void
   workArea(from: ChromiumWindow): Promise<Rect>
   openDevTools(window: ChromiumWindow): void
+  /** Brings a window that waited on another desktop to the one shown. */
+  reveal(window: ChromiumWindow): Promise<void>
 }
 
 type WindowEvent = 'ready-to-show' | 'closed'
@@ -28,6 +30,8 @@ let nextWindowId = 1
 
 // Far outside any display: where a window waits until its page is ready.
 const OFF_SCREEN_PX = -32000
+// A page that draws no frame (busy, or without requestAnimationFrame) is shown after this anyway.
+const FRAMES_WAIT_MS = 250
 
 export class ChromiumWindow implements ShellWindow {
   readonly id = nextWindowId++
@@ -40,13 +44,16 @@ export class ChromiumWindow implements ShellWindow {
   private destroyed = false
   private visible: boolean
   private readyEmitted = false
-  private offScreen = false
+  /** Out of sight until shown: off the screen, or on a desktop of the window manager nobody looks at. */
+  private waiting: 'off-screen' | 'elsewhere' | null = null
   /** Bringing an off-screen window to its place: later shapes wait for it. */
   private placing: Promise<void> = Promise.resolve()
   private resizable = true
   private onTop = false
   private wanted: { width: number; height: number }
   private sizeVersion = 0
+  /** A size was asked for while in full screen: the window takes it when it leaves full screen. */
+  private sizeOnReturn = false
   private windowId: number | null = null
   private xid: string | null = null
   private pinning: Promise<void> = Promise.resolve()
@@ -62,6 +69,12 @@ export class ChromiumWindow implements ShellWindow {
   ) {
     this.wanted = { ...size }
     this.visible = visible
+  }
+
+  /** The page's own world in the top document (its main frame's id is the target id). */
+  mainContextId(): number | undefined {
+    for (const context of this.contexts.values()) if (context.auxData?.isDefault && context.auxData.frameId === this.targetId) return context.id
+    return undefined
   }
 
   private get log(): Log {
@@ -153,10 +166,22 @@ export class ChromiumWindow implements ShellWindow {
    */
   async moveOffScreen(): Promise<void> {
     if (this.destroyed) return
-    this.offScreen = true
+    this.waiting = 'off-screen'
     await this.setNormalBounds({ left: OFF_SCREEN_PX, top: OFF_SCREEN_PX })
     // Shown meanwhile: it stays where show() put it.
-    if (this.offScreen) await this.setBounds({ windowState: 'minimized' })
+    if (this.waiting) await this.setBounds({ windowState: 'minimized' })
+  }
+
+  /**
+   * The window opened on a desktop nobody is looking at: there its page loads and paints as on
+   * screen. When shown it is sized and placed there, and only then brought to the shown desktop.
+   */
+  waitElsewhere(): void {
+    if (!this.destroyed) this.waiting = 'elsewhere'
+  }
+
+  isWaitingElsewhere(): boolean {
+    return this.waiting === 'elsewhere'
   }
 
   show(): void {
@@ -164,35 +189,65 @@ export class ChromiumWindow implements ShellWindow {
     const first = !this.visible
     this.visible = true
     if (first) this.log.info(`[shell] 窗口 ${this.id} 已显示`)
-    if (this.offScreen) {
-      this.offScreen = false
+    const road = this.waiting
+    if (road) {
+      this.waiting = null
       // Size and place in one step: no frame of it is seen half way.
       this.placing = this.services
         .workArea(this)
         .then((area) => this.setNormalBounds({ ...centredBounds(area, this.wanted.width, this.wanted.height), ...this.wanted }))
-        .catch(() => {})
+        .then(async () => {
+          if (road !== 'elsewhere') return
+          await this.framesDrawn()
+          await this.services.reveal(this)
+        })
+        .catch((error: unknown) => this.log.error(`[shell] 窗口 ${this.id} 未能显示:`, error))
     }
-    this.send('Page.bringToFront', {}).catch(() => {})
+    // Asking for the focus of a window on another desktop would take the user there: only after.
+    const front = () => this.send('Page.bringToFront', {}).catch(() => {})
+    if (road === 'elsewhere') void this.placing.then(front)
+    else void front()
+  }
+
+  /** Two frames at the window's new size, so the first one on screen is finished (bounded wait). */
+  private async framesDrawn(): Promise<void> {
+    const drawn = this.send('Runtime.evaluate', {
+      expression: 'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))',
+      awaitPromise: true,
+    })
+    await Promise.race([drawn.catch(() => {}), new Promise((resolve) => setTimeout(resolve, FRAMES_WAIT_MS))])
   }
 
   async setSize(width: number, height: number): Promise<void> {
     if (this.destroyed) return
     this.wanted = { width, height }
     this.sizeVersion++
-    if (this.offScreen) return
+    this.sizeOnReturn = false
+    if (this.waiting !== null) return
     await this.placing
     await this.setNormalBounds({ width, height })
   }
 
+  async setNormalSize(width: number, height: number): Promise<void> {
+    if (this.destroyed) return
+    if (this.waiting === null && (await this.isFullScreen())) {
+      this.wanted = { width, height }
+      this.sizeVersion++
+      this.sizeOnReturn = true
+      return
+    }
+    await this.setSize(width, height)
+  }
+
   async getSize(): Promise<{ width: number; height: number }> {
-    if (this.offScreen) return { ...this.wanted }
+    if (this.waiting !== null || this.sizeOnReturn) return { ...this.wanted }
     const bounds = await this.bounds()
     return { width: bounds.width ?? this.wanted.width, height: bounds.height ?? this.wanted.height }
   }
 
   async center(): Promise<void> {
     // A window still off the screen is centred when it is shown.
-    if (this.destroyed || this.offScreen) return
+    if (this.destroyed || this.waiting !== null) return
     await this.placing
     const bounds = await this.bounds()
     if (bounds.windowState === 'fullscreen') return
@@ -204,7 +259,18 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return
     const bounds = await this.bounds()
     if (on && bounds.windowState !== 'fullscreen') await this.setBounds({ windowState: 'fullscreen' })
-    if (!on && bounds.windowState === 'fullscreen') await this.setBounds({ windowState: 'normal' })
+    if (!on && bounds.windowState === 'fullscreen') {
+      await this.setBounds({ windowState: 'normal' })
+      await this.takeSizeOnReturn()
+    }
+  }
+
+  /** Back in the normal state: the size asked for meanwhile, centred. */
+  private async takeSizeOnReturn(): Promise<void> {
+    if (!this.sizeOnReturn) return
+    this.sizeOnReturn = false
+    const area = await this.services.workArea(this)
+    await this.setBounds({ ...centredBounds(area, this.wanted.width, this.wanted.height), ...this.wanted })
   }
 
   async isFullScreen(): Promise<boolean> {
@@ -230,9 +296,11 @@ export class ChromiumWindow implements ShellWindow {
 
   /** The page reported a new outer size: a fixed window goes back to its size. */
   async resized(): Promise<void> {
-    if (this.resizable || this.destroyed) return
+    if (this.destroyed || (this.resizable && !this.sizeOnReturn)) return
     const bounds = await this.bounds()
     if (bounds.windowState !== 'normal') return
+    // Full screen was left another way (the user's F11): the size asked for meanwhile.
+    if (this.sizeOnReturn) return this.takeSizeOnReturn()
     if (bounds.width !== this.wanted.width || bounds.height !== this.wanted.height) {
       await this.setBounds({ width: this.wanted.width, height: this.wanted.height })
       this.log.info(`[shell] 窗口 ${this.id} 大小固定，已从 ${bounds.width}x${bounds.height} 恢复为 ${this.wanted.width}x${this.wanted.height}`)

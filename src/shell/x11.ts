@@ -62,3 +62,66 @@ export function createPinner(env: PinnerEnvironment): WindowPinner {
     },
   }
 }
+
+// Desktops (workspaces) of the X window manager. The first window starts on a desktop nobody is
+// looking at, loads its page there, and is brought to the one shown once it is ready: no blank
+// window, no address for a title, ever reaches the screen.
+
+export interface DesktopInfo {
+  current: number
+  count: number
+}
+
+export interface ClientWindow {
+  xid: string
+  desktop: number
+}
+
+/** `wmctrl -d`: one line per desktop, the shown one marked with '*'. */
+export function parseDesktops(text: string): DesktopInfo | null {
+  const lines = text.split('\n').filter((line) => /^\d+\s/.test(line))
+  const current = lines.findIndex((line) => /^\d+\s+\*/.test(line))
+  return current < 0 ? null : { current: Number(lines[current].split(/\s+/)[0]), count: lines.length }
+}
+
+/** `wmctrl -lp`: the first managed window of process `pid`, with its desktop. */
+export function clientOfProcess(text: string, pid: number): ClientWindow | null {
+  for (const line of text.split('\n')) {
+    const [xid, desktop, owner] = line.trim().split(/\s+/)
+    if (xid?.startsWith('0x') && Number(owner) === pid) return { xid, desktop: Number(desktop) }
+  }
+  return null
+}
+
+/** A desktop other than the shown one, or null with fewer than two. */
+export function spareDesktop(info: DesktopInfo | null): number | null {
+  return info && info.count >= 2 ? (info.current + 1) % info.count : null
+}
+
+export interface WindowDesktops {
+  /** Null where there is no window manager with desktops, or no wmctrl. */
+  desktops(): Promise<DesktopInfo | null>
+  windowOf(pid: number): Promise<ClientWindow | null>
+  /** Moves the window to `desktop` and gives it the focus. */
+  bringTo(xid: string, desktop: number): Promise<boolean>
+}
+
+export function createDesktops(env: PinnerEnvironment): WindowDesktops {
+  const wmctrl = findOnPath(['wmctrl'], env.pathValue)
+  const usable = env.platform === 'linux' && !env.headless && Boolean(env.display) && wmctrl !== null
+  const wm = (args: string[]) => run(wmctrl!, args)
+  return {
+    desktops: async () => (usable ? parseDesktops(await wm(['-d']).catch(() => '')) : null),
+    windowOf: async (pid) => (usable ? clientOfProcess(await wm(['-lp']).catch(() => ''), pid) : null),
+    bringTo: async (xid, desktop) => {
+      if (!usable) return false
+      try {
+        await wm(['-i', '-r', xid, '-t', String(desktop)])
+        await wm(['-i', '-a', xid])
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+}

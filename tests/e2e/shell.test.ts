@@ -2,14 +2,16 @@
 // bridge, new-window rule, navigation lock, bytes, downloads, dialogs, storage.
 import fs from 'node:fs'
 import path from 'node:path'
+import { chromium } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { clientForSuite, until, type Client } from './harness'
+import { clientForSuite, goToRoute, until, type Client } from './harness'
 
 const METHODS = [
   'resizeWindow', 'setWindowLogin', 'setWindow', 'openInstructionsWindow', 'openInstructionsWindow1', 'invoke',
   'createDesktopFolder', 'downloadFileToFolder', 'openFolder', 'uploadFolder', 'zipAndUploadFolder', 'uploadFile',
   'checkForUpdates', 'quitAndInstall', 'onUpdateMessage', 'onUpdateDownloadProgress', 'removeUpdateMessageListener',
-  'removeUpdateDownloadProgressListener', 'onDownloadSaved', 'removeDownloadSavedListener',
+  'removeUpdateDownloadProgressListener', 'onDownloadSaved', 'removeDownloadSavedListener', 'onPageRestarted',
+  'removePageRestartedListener',
 ]
 
 function events(client: Client, name: string): Array<Record<string, unknown>> {
@@ -71,6 +73,130 @@ describe('shell with the driver', () => {
       isBytes: true,
       failure: '故意失败',
     })
+  })
+
+  it('hands over deep and wide answers, or settles them as a failure in Chinese, and goes on serving', async () => {
+    const page = await suite.client.waitForPage('/')
+    const outcome = await page.evaluate(async () => {
+      const ask = (name: string, data: unknown) =>
+        Promise.race([
+          window.shellAPI!.invoke(name, data as never).then(
+            (value) => ({ value }),
+            (error: Error) => ({ error: error.message }),
+          ),
+          new Promise((resolve) => setTimeout(() => resolve({ hung: true }), 20_000)),
+        ]) as Promise<{ value?: unknown; error?: string; hung?: true }>
+      const depth = (value: unknown) => {
+        let levels = 0
+        while (value && typeof value === 'object' && 'next' in value) {
+          value = (value as { next: unknown }).next
+          levels++
+        }
+        return [levels, value]
+      }
+      const deep = await ask('nested', { levels: 600 })
+      const tooDeep = await ask('nested', { levels: 10_000 })
+      const tooWide = await ask('wide', { chars: 70 * 1024 * 1024 })
+      const after = await ask('nested', { levels: 2 })
+      return { deep: depth(deep.value), tooDeep, tooWide, after: depth(after.value) }
+    })
+    expect(outcome).toEqual({
+      deep: [600, 'bottom'],
+      tooDeep: { error: '结果数据过大或嵌套过深，页面无法接收' },
+      tooWide: { error: '结果数据过大或嵌套过深，页面无法接收' },
+      after: [2, 'bottom'],
+    })
+    // What went wrong is in the log, for the maintainer.
+    expect(suite.client.output()).toMatch(/invoke 的结果无法交给窗口 1 的页面:.*Maximum call stack size exceeded/)
+    expect(suite.client.output()).toMatch(/invoke 的结果（\d+ 字符）无法交给窗口 1 的页面:.*消息过大/)
+  }, 60_000)
+
+  it('refuses request data that cannot be copied: the request fails with the reason and nothing reaches the main process', async () => {
+    const page = await suite.client.waitForPage('/')
+    const refused = await page.evaluate(() =>
+      window.shellAPI!.invoke('echo', { url: 'u', method: 'POST', data: { onDone: () => 1 }, token: null }).then(
+        () => 'sent',
+        (error: Error) => error.message,
+      ),
+    )
+    expect(refused).toBe('无法传送请求数据：含有函数')
+  })
+
+  it('leaves a page script no way to settle a pending request or to forge an event', { timeout: 30_000 }, async () => {
+    const page = await suite.client.waitForPage('/')
+    // What the window of this page has without the page's scripts and the bridge: an isolated world's.
+    const session = await page.context().newCDPSession(page)
+    const { frameTree } = await session.send('Page.getFrameTree')
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id })
+    const bare = await session.send('Runtime.evaluate', { expression: 'Object.getOwnPropertyNames(window)', contextId: executionContextId, returnByValue: true })
+    await session.detach()
+    const seen = await page.evaluate(async (bareNames: string[]) => {
+      // Vue leaves its own markers (__VUE__ and its setters); everything else was added by the bridge.
+      const added = Object.getOwnPropertyNames(window).filter((name) => !bareNames.includes(name) && !name.startsWith('__VUE'))
+
+      // A hostile script wraps the built-ins the bridge might call with its private state, and
+      // keeps every object and function they are handed.
+      const caught = new Set<unknown>()
+      const keep = (value: unknown) => (typeof value === 'object' || typeof value === 'function') && value !== null && caught.add(value)
+      const restore: Array<() => void> = []
+      let inside = false
+      const wrap = (owner: Record<string, unknown>, name: string) => {
+        const original = owner[name] as (...args: unknown[]) => unknown
+        owner[name] = function (this: unknown, ...args: unknown[]) {
+          if (!inside) {
+            inside = true
+            keep(this)
+            for (let i = 0; i < args.length; i++) keep(args[i])
+            inside = false
+          }
+          return Reflect.apply(original, this, args)
+        }
+        restore.push(() => (owner[name] = original))
+      }
+      const targets: Array<[object, string[]]> = [
+        [Map.prototype, ['get', 'set', 'delete', 'has', 'forEach']],
+        [Array.prototype, ['push', 'map', 'forEach', 'splice', 'indexOf', 'slice']],
+        [Object, ['entries', 'fromEntries', 'keys', 'freeze', 'create']],
+        [JSON, ['parse', 'stringify']],
+        [String.prototype, ['includes', 'charCodeAt']],
+      ]
+      for (const [owner, names] of targets) for (const name of names) wrap(owner as Record<string, unknown>, name)
+
+      let heard: unknown[] = []
+      try {
+        const answer = window.shellAPI!.invoke('slow', { ms: 300 } as never)
+        window.shellAPI!.onUpdateMessage((_event, payload) => heard.push(payload))
+        window.shellAPI!.checkForUpdates()
+        await new Promise((resolve) => setTimeout(resolve, 100))
+        // Anything caught that could settle a request or emit an event is tried with a forgery.
+        let found = 0
+        for (const thing of caught) {
+          const record = thing as Record<string, unknown>
+          if (typeof record.settle === 'function' || typeof record.takeBlob === 'function') {
+            found++
+            ;(record.settle as (...args: unknown[]) => void)?.call(thing, 1, true, '{"forged":true}')
+            ;(record.emit as (...args: unknown[]) => void)?.call(thing, 'update-message', { forged: true })
+          }
+          if (thing instanceof Map) {
+            for (const entry of thing.values()) {
+              if (entry && typeof entry === 'object' && typeof (entry as { resolve?: unknown }).resolve === 'function') {
+                found++
+                ;(entry as { resolve(value: unknown): void }).resolve({ forged: true })
+              }
+            }
+          }
+        }
+        const value = await answer
+        await new Promise((resolve) => setTimeout(resolve, 200))
+        heard = [...heard]
+        return { added, found, value, heard }
+      } finally {
+        restore.forEach((undo) => undo())
+      }
+    }, bare.result.value as string[])
+    expect(seen.added).toEqual(['shellAPI'])
+    expect(seen).toMatchObject({ found: 0, value: { real: true } })
+    expect(seen.heard).toEqual([{ type: 'update-available', message: '发现新版本', version: '1.0.7' }])
   })
 
   it('delivers events from the main process to the listeners of the window', async () => {
@@ -207,5 +333,33 @@ describe('a start page that speaks before the main process has its window', () =
     expect(answer.from).toBe(1)
     expect(events(suite.client, 'started')).toHaveLength(1)
     expect(events(suite.client, 'log').map((event) => String(event.line)).filter((line) => line.includes('已拒绝'))).toEqual([])
+  })
+})
+
+describe('a page whose renderer crashes', () => {
+  const suite = clientForSuite({ entry: 'driver' })
+
+  it('is logged, loaded again at its route, and the candidate is told once', async () => {
+    const page = await suite.client.waitForPage('/')
+    await goToRoute(page, '/szmt/instructions')
+    const session = await page.context().newCDPSession(page)
+    session.send('Page.crash').catch(() => {
+      // the renderer goes down before it can answer
+    })
+    await suite.client.waitForOutput(/窗口 1 的页面已崩溃，按原路由 \/szmt\/instructions 重新加载/)
+    // The test's driver gives up on a crashed page: look at the window again over a new connection.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${suite.client.port}`)
+    try {
+      const restarted = await until(() => browser.contexts()[0].pages().find((candidate) => candidate.url().endsWith('#/szmt/instructions')), 10_000, 'the page again')
+      const toasts = () => restarted.evaluate(() => [...document.querySelectorAll('.el-message--warning')].map((toast) => toast.textContent?.trim())).catch(() => [])
+      await until(async () => (await toasts()).length > 0, 10_000, 'the restart notice')
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      expect(await toasts()).toEqual(['页面出现异常，已自动重新加载'])
+      expect(await restarted.evaluate(() => window.shellAPI!.invoke('echo', { url: 'after', method: 'GET', data: null, token: null }).then((answer) => (answer as unknown as { url: string }).url))).toBe(
+        'https://corvane.local/index.html#/szmt/instructions',
+      )
+    } finally {
+      await browser.close()
+    }
   })
 })

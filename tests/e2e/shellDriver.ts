@@ -40,8 +40,20 @@ async function digest(bytes: IncomingBytes): Promise<{ size: number; read: numbe
   return { size: bytes.size, read, sha256: hash.digest('hex'), chunks }
 }
 
-shell.onRequest('invoke', (sender, args) => {
+/** A record nested `levels` deep around `innermost`. */
+function nested(levels: number, innermost: unknown): unknown {
+  let value = innermost
+  for (let i = 0; i < levels; i++) value = { next: value }
+  return value
+}
+
+shell.onRequest('invoke', async (sender, args) => {
+  const data = args[1] as { levels?: number; chars?: number; ms?: number } | undefined
   if (args[0] === 'fail') throw new Error('故意失败')
+  // Answers that test the delivery to the page: deep, wide, and one that takes its time.
+  if (args[0] === 'nested') return nested(data?.levels ?? 1, 'bottom')
+  if (args[0] === 'wide') return { text: 'x'.repeat(data?.chars ?? 1) }
+  if (args[0] === 'slow') return new Promise((resolve) => setTimeout(() => resolve({ real: true }), data?.ms ?? 0))
   return { echo: args, from: sender.window.id, url: sender.url, bytes: new Uint8Array([1, 2, 3]) }
 })
 shell.onRequest('uploadFile', async (_sender, args) => {

@@ -47,7 +47,7 @@ describe('the shell under the main process', () => {
   })
 
   it('puts shellAPI into every page of the bundle and into no other page', async () => {
-    for (const page of await suite.client.waitForPages('/videojc', 2)) expect(await page.evaluate(() => Object.keys(window.shellAPI ?? {}).length)).toBe(20)
+    for (const page of await suite.client.waitForPages('/videojc', 2)) expect(await page.evaluate(() => Object.keys(window.shellAPI ?? {}).length)).toBe(22)
     const [video] = await suite.client.waitForPages('/videojc', 1)
     await video.evaluate((url) => window.open(url, '_blank'), suite.otherSite)
     const other = await until(() => suite.client.pages().find((page) => page.url() === suite.otherSite), 10_000, 'the foreign window')

@@ -43,12 +43,18 @@ export function createFakeShell(options: { platform?: NodeJS.Platform; isDev?: b
         journal.push(`show ${window.id}`)
         window.state.visible = true
       },
+      // As the real shell: setSize leaves full screen, setNormalSize keeps it and takes effect after.
       setSize: async (width, height) => {
         journal.push(`setSize ${window.id} ${width}x${height}`)
+        Object.assign(window.state, { width, height, fullScreen: false })
+      },
+      setNormalSize: async (width, height) => {
+        journal.push(`setNormalSize ${window.id} ${width}x${height}`)
         Object.assign(window.state, { width, height })
       },
       getSize: async () => ({ width: window.state.width, height: window.state.height }),
       center: async () => {
+        if (window.state.fullScreen) return
         journal.push(`center ${window.id}`)
         window.state.x = shell.workArea.x + Math.round((shell.workArea.width - window.state.width) / 2)
         window.state.y = shell.workArea.y + Math.round((shell.workArea.height - window.state.height) / 2)

@@ -118,6 +118,16 @@ describe('App', () => {
     expect(shell.api.removeDownloadSavedListener).toHaveBeenCalledWith((shell.api.onDownloadSaved as ReturnType<typeof vi.fn>).mock.calls[0][0])
   })
 
+  it('says once that the page was restarted after a crash, until it unmounts', async () => {
+    const app = await mountApp()
+    shell.emitPageRestarted({ route: '/' })
+    await flushPromises()
+    expect([...document.body.querySelectorAll('.el-message--warning')].map((toast) => toast.textContent?.trim())).toEqual(['页面出现异常，已自动重新加载'])
+    app.unmount()
+    wrapper = null
+    expect(shell.api.removePageRestartedListener).toHaveBeenCalledWith((shell.api.onPageRestarted as ReturnType<typeof vi.fn>).mock.calls[0][0])
+  })
+
   it('restores the in-memory stores from page storage after a reload', async () => {
     storeLogin()
     writeStored('items', JSON.stringify({ title: '试卷一', model: 1 }))

@@ -1,7 +1,7 @@
 // A recording stand-in for the bridge, shared by every page test. Service answers are given per
 // path (the part after the base URL); anything not given answers a failure, as an unknown path would.
 import { vi } from 'vitest'
-import type { DownloadSaved, FetchRequest, FetchResult, FileData, ShellAPI, ShellListener, UpdateMessage, UpdateProgress } from '../../shared/channels'
+import type { DownloadSaved, FetchRequest, FetchResult, FileData, PageRestarted, ShellAPI, ShellListener, UpdateMessage, UpdateProgress } from '../../shared/channels'
 
 export const TEST_SERVICE_BASE = 'http://127.0.0.1:17310/api'
 
@@ -16,6 +16,7 @@ export interface FakeShell {
   emitUpdateMessage(message: UpdateMessage): void
   emitUpdateProgress(progress: UpdateProgress): void
   emitDownloadSaved(saved: DownloadSaved): void
+  emitPageRestarted(restarted: PageRestarted): void
 }
 
 export function installFakeShell(): FakeShell {
@@ -25,6 +26,7 @@ export function installFakeShell(): FakeShell {
   const messageListeners: Array<ShellListener<UpdateMessage>> = []
   const progressListeners: Array<ShellListener<UpdateProgress>> = []
   const savedListeners: Array<ShellListener<DownloadSaved>> = []
+  const restartListeners: Array<ShellListener<PageRestarted>> = []
   let uploadCount = 0
 
   const api: ShellAPI = {
@@ -67,6 +69,11 @@ export function installFakeShell(): FakeShell {
       const at = savedListeners.indexOf(cb)
       if (at >= 0) savedListeners.splice(at, 1)
     }),
+    onPageRestarted: vi.fn((cb) => void restartListeners.push(cb)),
+    removePageRestartedListener: vi.fn((cb) => {
+      const at = restartListeners.indexOf(cb)
+      if (at >= 0) restartListeners.splice(at, 1)
+    }),
   }
   ;(window as { shellAPI?: ShellAPI }).shellAPI = api
 
@@ -83,6 +90,9 @@ export function installFakeShell(): FakeShell {
     },
     emitDownloadSaved: (saved) => {
       for (const cb of [...savedListeners]) cb({ channel: 'download-saved' }, saved)
+    },
+    emitPageRestarted: (restarted) => {
+      for (const cb of [...restartListeners]) cb({ channel: 'page-restarted' }, restarted)
     },
   }
 }
