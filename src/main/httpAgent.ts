@@ -1,7 +1,8 @@
 // The HTTP connections of the main process. Every request (exam service, downloads, uploads, the
 // update feed) goes through an undici agent made here: connections are kept alive the same way,
 // and TLS is verified against node's bundled certificates, the system's own and those named by
-// NODE_EXTRA_CA_CERTS.
+// NODE_EXTRA_CA_CERTS. undici loads with the rest of the main process while Chromium starts, which
+// adds nothing measurable to start-up; the first service request follows soon after anyway.
 import fs from 'node:fs'
 import tls from 'node:tls'
 import { Agent, buildConnector, interceptors, request, type Dispatcher } from 'undici'

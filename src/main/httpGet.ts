@@ -2,7 +2,6 @@
 // followed (five at most), a stall limit on the head and on every pause in the body. A body is
 // complete only when the server closed properly: a reset never ends it.
 import http from 'node:http'
-import type { Dispatcher } from 'undici'
 import { createAgent, send, type AgentOptions } from './httpAgent.js'
 
 /** A streamed GET answer: status, headers and the body as chunks, read as they are pulled. */
@@ -28,10 +27,9 @@ export interface HttpGetOptions extends Pick<AgentOptions, 'ca' | 'env'> {
 
 export function createHttpGet(options: HttpGetOptions = {}): HttpGet {
   const stallMs = options.stallMs ?? STALL_MS
-  let agent: Dispatcher | null = null
+  const agent = createAgent({ ...options, headersTimeoutMs: stallMs, bodyTimeoutMs: stallMs, maxRedirects: MAX_REDIRECTS, resetIsFailure: true })
 
   return async (url) => {
-    agent ??= createAgent({ ...options, headersTimeoutMs: stallMs, bodyTimeoutMs: stallMs, maxRedirects: MAX_REDIRECTS, resetIsFailure: true })
     // past the last redirect followed, the redirect itself is the answer (and not a download)
     const answer = await send(url, { dispatcher: agent, method: 'GET' })
     return {
