@@ -38,7 +38,7 @@ export function trustedCertificates(env: Record<string, string | undefined>, bun
 }
 
 export interface AgentOptions {
-  /** Longest wait for an answer's head, and for each piece of its body; undici's 300 s by default. */
+  /** Longest wait for an answer's head, and for each piece of its body: undici's 300 s by default, 0 for none. */
   headersTimeoutMs?: number
   bodyTimeoutMs?: number
   /** An answer body longer than this fails while it arrives. */

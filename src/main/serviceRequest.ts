@@ -108,8 +108,9 @@ export function createServiceRequest(deps: ServiceRequestDeps) {
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
   const maxBytes = deps.maxAnswerBytes ?? MAX_ANSWER_BYTES
   const maxDepth = deps.maxAnswerDepth ?? MAX_ANSWER_DEPTH
-  // undici refuses a body past the bound while it arrives, before it is held.
-  const agent = createAgent({ maxResponseSize: maxBytes, headersTimeoutMs: timeoutMs, bodyTimeoutMs: timeoutMs, maxRedirects: 20 })
+  // undici refuses a body past the bound while it arrives, before it is held. Each request's own
+  // signal is its one time limit, so undici's pauses-between-pieces limits are off.
+  const agent = createAgent({ maxResponseSize: maxBytes, headersTimeoutMs: 0, bodyTimeoutMs: 0, maxRedirects: 20 })
 
   return async function serviceRequest(raw: unknown): Promise<FetchResult> {
     try {
@@ -123,7 +124,7 @@ export function createServiceRequest(deps: ServiceRequestDeps) {
         body = JSON.stringify(request.data)
       }
       const sentAs = WITH_BODY.has(method) || WITHOUT_BODY.has(method) ? method : 'GET'
-      // One time limit for the whole request: a body that trickles in below the size bound ends there too.
+      // A body that trickles in below the size bound ends at the time limit too.
       const answer = await send(request.url, { dispatcher: agent, method: sentAs as Dispatcher.HttpMethod, headers, body, signal: AbortSignal.timeout(timeoutMs) })
       if (answer.statusCode < 200 || answer.statusCode > 299) {
         answer.body.dump().catch(() => {})
