@@ -57,4 +57,13 @@ export default tseslint.config(
       }],
     },
   },
+  {
+    // The main process speaks HTTP through undici over the agents of httpAgent.ts (bounds, TLS trust, kept connections).
+    files: ['src/main/**/*.ts'],
+    ignores: ['src/main/**/*.test.ts', 'src/main/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Send through undici with an agent of httpAgent.ts.' }],
+      'no-restricted-properties': ['error', ...['http', 'https'].flatMap((object) => ['request', 'get'].map((property) => ({ object, property, message: 'Send through undici with an agent of httpAgent.ts.' })))],
+    },
+  },
 )

@@ -44,11 +44,11 @@ const FILE_SYSTEM: Record<string, string> = {
 
 const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'UND_ERR_CONNECT_TIMEOUT'])
 const DROPPED = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET', 'ECONNABORTED'])
-/** An answer refused for its size, by undici or by our own sender. */
+/** An answer refused for its size: undici's code, kept by the service channel's own refusals too. */
 const TOO_LARGE = 'UND_ERR_RES_EXCEEDED_MAX_SIZE'
 
 /**
- * The errno-like code of an error or of its cause (fetch hides it there); a file-system error
+ * The errno-like code of an error or of its cause (a wrapping failure keeps it there); a file-system error
  * re-wrapped as text still starts with it ("EISDIR: illegal operation ...").
  */
 function codeOf(error: unknown): string | undefined {

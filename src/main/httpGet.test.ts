@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createHttpGet, trustedCertificates, type GetAnswer } from './httpGet'
+import { trustedCertificates } from './httpAgent'
+import { createHttpGet, type GetAnswer } from './httpGet'
 
 async function readAll(answer: GetAnswer): Promise<string> {
   const parts: Buffer[] = []

@@ -5,8 +5,9 @@
 // reaches us as a stream of known size: a 256 MiB work file would have to sit whole in memory
 // or be copied to disk first.
 import crypto from 'node:crypto'
-import http from 'node:http'
-import https from 'node:https'
+import { Readable } from 'node:stream'
+import { request } from 'undici'
+import { sharedAgent } from './httpAgent.js'
 
 export interface FieldPart {
   name: string
@@ -81,50 +82,30 @@ export interface PostAnswer {
   body: string
 }
 
-/** POSTs the body with backpressure: a chunk is read only when the socket has taken the last one. */
-export function postMultipart(target: string, body: MultipartBody): Promise<PostAnswer> {
+const KEPT_ANSWER_BYTES = 64 * 1024
+
+/**
+ * POSTs the body through undici, which reads the next chunk only when the socket has taken the
+ * last one. No time limit, as a browser's form upload; a redirect is the answer, as a streamed
+ * body cannot be sent twice.
+ */
+export async function postMultipart(target: string, body: MultipartBody): Promise<PostAnswer> {
   const url = new URL(target)
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return Promise.reject(new Error(`上传地址无效: ${url.protocol}`))
-  const send = url.protocol === 'https:' ? https.request : http.request
-  return new Promise((resolve, reject) => {
-    let settled = false
-    const fail = (error: unknown) => {
-      if (settled) return
-      settled = true
-      request.destroy()
-      reject(error)
-    }
-    const request = send(url, { method: 'POST', headers: { 'content-type': body.contentType, 'content-length': body.length } }, (response) => {
-      const pieces: Buffer[] = []
-      let kept = 0
-      response.on('data', (chunk: Buffer) => {
-        if (kept < 64 * 1024) pieces.push(chunk)
-        kept += chunk.length
-      })
-      response.on('end', () => {
-        if (settled) return
-        settled = true
-        resolve({ status: response.statusCode ?? 0, body: Buffer.concat(pieces).subarray(0, 64 * 1024).toString('utf8') })
-      })
-      response.on('error', fail)
-    })
-    request.on('error', fail)
-    ;(async () => {
-      for await (const chunk of body.chunks()) {
-        if (settled) return
-        if (!request.write(chunk)) {
-          await new Promise<void>((resume) => {
-            const go = () => {
-              request.off('drain', go)
-              request.off('close', go)
-              resume()
-            }
-            request.on('drain', go)
-            request.on('close', go)
-          })
-        }
-      }
-      request.end()
-    })().catch(fail)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`上传地址无效: ${url.protocol}`)
+  const answer = await request(url, {
+    dispatcher: sharedAgent(),
+    method: 'POST',
+    headers: { 'content-type': body.contentType, 'content-length': String(body.length) },
+    // bytes, not objects: the stream holds little ahead of the socket
+    body: Readable.from(body.chunks(), { objectMode: false }),
+    headersTimeout: 0,
+    bodyTimeout: 0,
   })
+  const pieces: Buffer[] = []
+  let kept = 0
+  for await (const chunk of answer.body) {
+    if (kept < KEPT_ANSWER_BYTES) pieces.push(chunk as Buffer)
+    kept += (chunk as Buffer).length
+  }
+  return { status: answer.statusCode, body: Buffer.concat(pieces).subarray(0, KEPT_ANSWER_BYTES).toString('utf8') }
 }

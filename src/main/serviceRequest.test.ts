@@ -3,44 +3,66 @@ import net, { type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVICE_DROPPED, SERVICE_TIMEOUT, SERVICE_TOO_LARGE, SERVICE_UNAVAILABLE, SERVICE_UNREACHABLE, SERVICE_UNREADABLE } from './failureSentence'
 import { createMemoryLog } from './log'
-import { createServiceRequest, isUnderBase, MAX_ANSWER_BYTES, MAX_ANSWER_DEPTH } from './serviceRequest'
+import { createServiceRequest, isUnderBase, MAX_ANSWER_BYTES, MAX_ANSWER_DEPTH, type ServiceRequestDeps } from './serviceRequest'
 
 interface Seen {
   method: string
   url: string
   authorization: string | undefined
   body: string
+  /** Which connection the request came on, numbered as they were opened. */
+  connection: number
 }
 
-let server: http.Server
+type Reply = (res: http.ServerResponse, req: http.IncomingMessage) => void
+
+/** A server that records every request and answers it with `reply`. */
+function recordingServer() {
+  const seen: Seen[] = []
+  const connections = new WeakMap<object, number>()
+  let opened = 0
+  const state = {
+    seen,
+    reply: ((res) => res.end('{}')) as Reply,
+    server: http.createServer((req, res) => {
+      if (!connections.has(req.socket)) connections.set(req.socket, ++opened)
+      let body = ''
+      req.on('data', (c) => (body += c))
+      req.on('end', () => {
+        seen.push({ method: req.method ?? '', url: req.url ?? '', authorization: req.headers.authorization, body, connection: connections.get(req.socket)! })
+        state.reply(res, req)
+      })
+    }),
+    origin: () => `http://127.0.0.1:${(state.server.address() as AddressInfo).port}`,
+  }
+  return state
+}
+
+const main = recordingServer()
+const other = recordingServer()
 let base = ''
-const seen: Seen[] = []
-let reply: (res: http.ServerResponse) => void = (res) => res.end('{}')
+const seen = main.seen
+const setReply = (answer: Reply) => (main.reply = answer)
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let body = ''
-    req.on('data', (c) => (body += c))
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', authorization: req.headers.authorization, body })
-      reply(res)
-    })
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`
+  await Promise.all([main.server, other.server].map((s) => new Promise<void>((r) => s.listen(0, '127.0.0.1', r))))
+  base = `${main.origin()}/api`
 })
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterAll(() => Promise.all([main.server, other.server].map((s) => new Promise<void>((r) => {
+  s.closeAllConnections()
+  s.close(() => r())
+}))))
 
 const json = (body: unknown, status = 200) => (res: http.ServerResponse) => {
   res.writeHead(status, { 'content-type': 'application/json' })
   res.end(typeof body === 'string' ? body : JSON.stringify(body))
 }
 
-async function send(request: Record<string, unknown>, answer: (res: http.ServerResponse) => void = json({ code: 1000, message: 'ok', data: [1] })) {
-  reply = answer
+async function send(request: Record<string, unknown>, answer: Reply = json({ code: 1000, message: 'ok', data: [1] }), deps: Partial<ServiceRequestDeps> = {}) {
+  setReply(answer)
   seen.length = 0
   const log = createMemoryLog()
-  const result = await createServiceRequest({ serviceBaseUrl: base, log })({ data: null, token: null, method: 'GET', ...request, url: base + request.url })
+  const result = await createServiceRequest({ serviceBaseUrl: base, log, ...deps })({ data: null, token: null, method: 'GET', ...request, url: base + request.url })
   return { result, seen: seen[0], log }
 }
 
@@ -74,7 +96,7 @@ describe('request building', () => {
   })
 
   it('refuses addresses outside the service base without sending anything', async () => {
-    reply = json({ code: 1000, data: 1 })
+    setReply(json({ code: 1000, data: 1 }))
     seen.length = 0
     const request = createServiceRequest({ serviceBaseUrl: base })
     for (const url of ['http://evil.example/api/x', `${base}/../admin`, base.replace('/api', '/apix/y'), `${base}/%2e%2e/admin`, 'not a url']) {
@@ -107,7 +129,8 @@ describe('envelope reduction', () => {
     ['HTTP 404', json({ code: 1000 }, 404), SERVICE_UNAVAILABLE, /HTTP 404/],
     ['a body that is not JSON', json('<html>'), SERVICE_UNREADABLE, /不是 JSON: "<html>"/],
     ['a JSON body that is not a record', json('[1]'), SERVICE_UNREADABLE, /不是一个记录/],
-    ['a connection dropped without an answer', (res: http.ServerResponse) => res.socket?.destroy(), SERVICE_DROPPED, /fetch failed.*socket hang up/],
+    ['an empty answer', (res: http.ServerResponse) => res.writeHead(204).end(), SERVICE_UNREADABLE, /不是 JSON: ""/],
+    ['a connection dropped without an answer', (res: http.ServerResponse) => res.socket?.destroy(), SERVICE_DROPPED, /other side closed/],
   ])('%s is a transport failure with a sentence; the log keeps the reason', async (_name, answer, sentence, reason) => {
     const { result, log } = await send({ url: '/p?token=secret-in-query' }, answer)
     expect(result).toEqual({ success: false, error: sentence })
@@ -121,9 +144,78 @@ describe('envelope reduction', () => {
     const port = await closedPort()
     const down = await createServiceRequest({ serviceBaseUrl: `http://127.0.0.1:${port}/api` })({ url: `http://127.0.0.1:${port}/api/x`, method: 'GET', data: null, token: null })
     expect(down).toEqual({ success: false, error: SERVICE_UNREACHABLE })
-    reply = () => {}
+    setReply(() => {})
     const slow = await createServiceRequest({ serviceBaseUrl: base, timeoutMs: 50 })({ url: `${base}/slow`, method: 'GET', data: null, token: null })
     expect(slow).toEqual({ success: false, error: SERVICE_TIMEOUT })
+  })
+})
+
+describe('connections', () => {
+  const call = (serviceRequest: ReturnType<typeof createServiceRequest>, method = 'GET', token: string | null = null) =>
+    serviceRequest({ url: `${base}/p`, method, data: method === 'POST' ? { a: 1 } : null, token })
+  /** Pages' requests arrive one bridge message apart, never within one turn of the event loop. */
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+  const answered = json({ code: 1000, data: 'answered' })
+
+  it('requests one after another share one kept connection', async () => {
+    setReply(answered)
+    seen.length = 0
+    const serviceRequest = createServiceRequest({ serviceBaseUrl: base })
+    for (let i = 0; i < 3; i++) {
+      expect(await call(serviceRequest)).toEqual({ success: true, data: 'answered' })
+      await nextTurn()
+    }
+    expect(seen.map((s) => s.connection)).toEqual(Array(3).fill(seen[0].connection))
+  })
+
+  /** Answers the first request of a connection; when another one arrives on it, closes it unanswered. */
+  const closingWhenReused = (how: 'end' | 'reset'): Reply => (res, req) => {
+    const onThisConnection = seen.filter((s) => s.connection === seen.at(-1)!.connection).length
+    if (onThisConnection === 1) return answered(res)
+    if (how === 'reset') req.socket.resetAndDestroy()
+    else req.socket.end()
+  }
+
+  it.each([
+    ['GET', 'end', { success: true, data: 'answered' }],
+    ['GET', 'reset', { success: true, data: 'answered' }],
+    ['POST', 'end', { success: false, error: SERVICE_DROPPED }],
+    ['POST', 'reset', { success: false, error: SERVICE_DROPPED }],
+  ] as const)('a %s whose kept connection the server closes (%s) as it is reused: only an idempotent request is sent again', async (method, how, outcome) => {
+    setReply(closingWhenReused(how))
+    seen.length = 0
+    const serviceRequest = createServiceRequest({ serviceBaseUrl: base })
+    expect(await call(serviceRequest, method)).toEqual({ success: true, data: 'answered' })
+    await nextTurn()
+    expect(await call(serviceRequest, method)).toEqual(outcome)
+    const [first, reused, again] = seen.map((s) => s.connection)
+    expect(reused).toBe(first)
+    if (method === 'GET') expect(again).not.toBe(first)
+    expect(seen).toHaveLength(method === 'GET' ? 3 : 2)
+  })
+
+  it('a GET dropped on its own new connection is not sent again', async () => {
+    const { result } = await send({ url: '/p' }, (res) => res.socket?.destroy())
+    expect(result).toEqual({ success: false, error: SERVICE_DROPPED })
+    expect(seen).toHaveLength(1)
+  })
+
+  it('follows redirects as fetch does: a 303 turns into a GET, another origin gets no Authorization', async () => {
+    const redirect = (status: number, location: string): Reply => (res) => res.writeHead(status, { location }).end()
+    const serviceRequest = createServiceRequest({ serviceBaseUrl: base })
+    const answers = [redirect(303, `${base}/target`), answered]
+    setReply((res, req) => answers.shift()!(res, req))
+    seen.length = 0
+    expect(await call(serviceRequest, 'POST', 'tok')).toEqual({ success: true, data: 'answered' })
+    expect(seen.map(({ method, url, authorization, body }) => [method, url, authorization, body])).toEqual([
+      ['POST', '/api/p', 'tok', '{"a":1}'],
+      ['GET', '/api/target', 'tok', ''],
+    ])
+
+    setReply(redirect(307, `${other.origin()}/target`))
+    other.reply = answered
+    expect(await call(serviceRequest, 'POST', 'tok')).toEqual({ success: true, data: 'answered' })
+    expect(other.seen.at(-1)).toMatchObject({ method: 'POST', url: '/target', authorization: undefined, body: '{"a":1}' })
   })
 })
 
@@ -194,8 +286,18 @@ describe('bounded answers', () => {
     expect(pushed.bytes).toBeLessThan(MAX_ANSWER_BYTES + SOCKET_SLACK)
   })
 
+  it('an answer declaring more than the bound is refused by its length, before its body arrives', async () => {
+    const heldBack: Reply = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': MAX_ANSWER_BYTES + 1 })
+      res.write('{"code":1000,"data":"')
+    }
+    const { result, log } = await send({ url: '/declared' }, heldBack, { timeoutMs: 5000 })
+    expect(result).toEqual({ success: false, error: SERVICE_TOO_LARGE })
+    expect(log.lines).toEqual([expect.stringMatching(new RegExp(`^考试服务请求失败: \\S+/api/declared 答复声明 ${MAX_ANSWER_BYTES + 1} 字节`))])
+  })
+
   it('a body that goes on below the bound ends at the time-out', async () => {
-    reply = streamed({ head: '{"code":1000,"data":"', piece: () => Buffer.from('x'), pauseMs: 10 })
+    setReply(streamed({ head: '{"code":1000,"data":"', piece: () => Buffer.from('x'), pauseMs: 10 }))
     const log = createMemoryLog()
     const result = await createServiceRequest({ serviceBaseUrl: base, timeoutMs: 200, log })({ url: `${base}/trickle`, method: 'GET', data: null, token: null })
     expect(result).toEqual({ success: false, error: SERVICE_TIMEOUT })

@@ -2,12 +2,13 @@
 // sends the full address; only addresses under the configured service base URL are sent. An
 // answer is bounded in time, size and nesting, so no answer can take the main process down or
 // reach a page in a shape the page cannot take.
+import { errors, type Dispatcher } from 'undici'
 import type { FetchRequest, FetchResult } from '../shared/channels.js'
 import { errorText } from './errorText.js'
 import { HttpStatusError, Refusal, serviceFailureSentence, UnreadableAnswer } from './failureSentence.js'
+import { createAgent, send } from './httpAgent.js'
 import { nestsDeeperThan } from './jsonDepth.js'
 import type { Log } from './log.js'
-import { createKeepAliveRequest } from './keepAliveFetch.js'
 
 export const REQUEST_TIMEOUT_MS = 300_000
 /** Real answers are a few KB to a few MB; a longer one is refused while it arrives. */
@@ -18,21 +19,9 @@ export const MAX_ANSWER_DEPTH = 64
 const WITH_BODY = new Set(['POST', 'PUT', 'PATCH'])
 const WITHOUT_BODY = new Set(['DELETE', 'HEAD', 'OPTIONS'])
 
-/** What is read of an answer; a fetch Response is one. */
-interface ServiceAnswer {
-  status: number
-  statusText: string
-  body: { cancel(): Promise<void> } | null
-  text(): Promise<string>
-}
-
 export interface ServiceRequestDeps {
   serviceBaseUrl: string
-  /**
-   * fetch, or anything answering the same way (default: kept-alive connections, plain answers,
-   * bodies refused past `maxAnswerBytes`); a given one bounds the body itself.
-   */
-  fetch?: (url: string, init: RequestInit) => Promise<ServiceAnswer>
+  /** Longest time for a request, its answer's head and body included. */
   timeoutMs?: number
   maxAnswerBytes?: number
   maxAnswerDepth?: number
@@ -94,10 +83,34 @@ function pathOf(raw: unknown): string {
   return url.split('?')[0]
 }
 
+/** The failure undici gives an answer past its size bound, with the bound for the log. */
+function tooLarge(reason: string, cause: unknown = new errors.ResponseExceededMaxSizeError()): Error {
+  return new Error(reason, { cause })
+}
+
+/** The answer's text; one longer than `maxBytes` is refused by what it declares, or while it arrives. */
+async function answerText(answer: Dispatcher.ResponseData, maxBytes: number): Promise<string> {
+  const declared = Number(answer.headers['content-length'])
+  if (declared > maxBytes) {
+    // unread, and its connection dropped
+    answer.body.on('error', () => {}).destroy()
+    throw tooLarge(`答复声明 ${declared} 字节，超过 ${maxBytes} 字节的上限，未读取`)
+  }
+  try {
+    return await answer.body.text()
+  } catch (error) {
+    if (error instanceof errors.ResponseExceededMaxSizeError) throw tooLarge(`答复超过 ${maxBytes} 字节的上限，已中止读取`, error)
+    throw error
+  }
+}
+
 export function createServiceRequest(deps: ServiceRequestDeps) {
-  const send = deps.fetch ?? createKeepAliveRequest({ maxBodyBytes: deps.maxAnswerBytes ?? MAX_ANSWER_BYTES })
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
+  const maxBytes = deps.maxAnswerBytes ?? MAX_ANSWER_BYTES
   const maxDepth = deps.maxAnswerDepth ?? MAX_ANSWER_DEPTH
+  // undici refuses a body past the bound while it arrives, before it is held. Each request's own
+  // signal is its one time limit, so undici's pauses-between-pieces limits are off.
+  const agent = createAgent({ maxResponseSize: maxBytes, headersTimeoutMs: 0, bodyTimeoutMs: 0, maxRedirects: 20 })
 
   return async function serviceRequest(raw: unknown): Promise<FetchResult> {
     try {
@@ -105,31 +118,28 @@ export function createServiceRequest(deps: ServiceRequestDeps) {
       if (!isUnderBase(request.url, deps.serviceBaseUrl)) throw new Refusal('请求地址不在考试服务范围内')
       const method = request.method.toUpperCase()
       const headers: Record<string, string> = { Authorization: request.token ?? 'null' }
-      const init: RequestInit = { headers, signal: AbortSignal.timeout(timeoutMs) }
-      if (WITH_BODY.has(method)) {
-        init.method = method
-        if (request.data !== null) {
-          headers['Content-Type'] = 'application/json'
-          init.body = JSON.stringify(request.data)
-        }
-      } else {
-        init.method = WITHOUT_BODY.has(method) ? method : 'GET'
+      let body: string | undefined
+      if (WITH_BODY.has(method) && request.data !== null) {
+        headers['Content-Type'] = 'application/json'
+        body = JSON.stringify(request.data)
       }
-      const response = await send(request.url, init)
-      if (response.status < 200 || response.status > 299) {
-        await response.body?.cancel().catch(() => {})
-        throw new HttpStatusError(response.status, response.statusText)
+      const sentAs = WITH_BODY.has(method) || WITHOUT_BODY.has(method) ? method : 'GET'
+      // A body that trickles in below the size bound ends at the time limit too.
+      const answer = await send(request.url, { dispatcher: agent, method: sentAs as Dispatcher.HttpMethod, headers, body, signal: AbortSignal.timeout(timeoutMs) })
+      if (answer.statusCode < 200 || answer.statusCode > 299) {
+        answer.body.dump().catch(() => {})
+        throw new HttpStatusError(answer.statusCode, answer.statusText)
       }
-      const text = await response.text()
+      const text = await answerText(answer, maxBytes)
       // Parsing would cope, but handing such a value to the page would not.
       if (nestsDeeperThan(text, maxDepth)) throw new UnreadableAnswer(`服务返回的内容嵌套超过 ${maxDepth} 层`)
-      let body: unknown
+      let envelope: unknown
       try {
-        body = JSON.parse(text)
+        envelope = JSON.parse(text)
       } catch {
         throw new UnreadableAnswer(`服务返回的内容不是 JSON: ${JSON.stringify(text.slice(0, 80))}`)
       }
-      return reduceEnvelope(body)
+      return reduceEnvelope(envelope)
     } catch (error) {
       deps.log?.error('考试服务请求失败:', pathOf(raw), errorText(error))
       return { success: false, error: serviceFailureSentence(error) }

@@ -161,7 +161,7 @@ describe('updater', () => {
   })
 
   it.each([
-    ['a feed that is not reachable', () => 'http://127.0.0.1:1/feed', /^更新失败: fetch failed/],
+    ['a feed that is not reachable', () => 'http://127.0.0.1:1/feed', /^更新失败: connect ECONNREFUSED/],
     ['a missing version record', () => `${base}/missing`, /^更新失败: 无法获取版本记录: HTTP 404$/],
     ['a record without a Linux installer', () => feed('1.0.7', [{ name: 'corvane-setup-1.0.7.exe', bytes: appImage }]), /适合本系统的安装包/],
   ])('reports %s as an error', async (_label, url, message) => {

@@ -3,11 +3,13 @@
 // A failure reaches the page as a sentence for the candidate; the log keeps the technical text.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import { request, type Dispatcher } from 'undici'
 import type { UploadResult } from '../shared/channels.js'
 import type { Settings } from '../shared/settings.js'
 import type { IncomingBytes } from '../shell/types.js'
 import { errorText } from './errorText.js'
 import { operationFailureSentence, POLICY_FAILED, Refusal, UPLOAD_FAILED, UPLOAD_REFUSED } from './failureSentence.js'
+import { sharedAgent } from './httpAgent.js'
 import type { Log } from './log.js'
 import { desktopFolder, ensureInsideDesktop, pathModule } from './pathRules.js'
 import { multipartBody, postMultipart, type FilePart, type FormPart } from './multipart.js'
@@ -114,14 +116,17 @@ export function createUploads(deps: UploadsDeps) {
   const hook = deps.raceHook
 
   async function fetchPolicy(): Promise<UploadPolicy> {
-    let response: Response
+    let response: Dispatcher.ResponseData
     try {
-      response = await fetch(settings.uploadPolicyHost + POLICY_PATH, { method: 'POST' })
+      response = await request(settings.uploadPolicyHost + POLICY_PATH, { dispatcher: sharedAgent(), method: 'POST' })
     } catch (error) {
       throw new PolicyFailure('获取上传凭证失败: ' + errorText(error))
     }
-    if (!response.ok) throw new PolicyFailure(`获取上传凭证失败: HTTP ${response.status}`)
-    const answer = (await response.json().catch(() => null)) as { data?: Partial<UploadPolicy> | null } | null
+    if (response.statusCode < 200 || response.statusCode > 299) {
+      response.body.dump().catch(() => {})
+      throw new PolicyFailure(`获取上传凭证失败: HTTP ${response.statusCode}`)
+    }
+    const answer = (await response.body.json().catch(() => null)) as { data?: Partial<UploadPolicy> | null } | null
     const data = answer?.data
     if (!data || typeof data !== 'object') throw new PolicyFailure('获取上传凭证失败: 答复中没有 data')
     const { policy, signature, OSSAccessKeyId, host } = data

@@ -1,6 +1,9 @@
 // Requests to the update feed, each with its bounds: the version record by size and time, the
 // installer by its declared size (or a bound when the feed declares none), by a stall limit and
 // by an overall time. A feed that misbehaves fails the check; the next check starts afresh.
+// The requests go through the main process's shared agent (httpAgent.ts).
+import type { Dispatcher } from 'undici'
+import { send, sharedAgent } from '../httpAgent.js'
 
 export interface FeedLimits {
   /** A version record is a few hundred bytes. */
@@ -63,21 +66,21 @@ async function boundedGet(url: URL, bounds: Bounds): Promise<BoundedBody> {
     clearTimeout(deadline)
     clearTimeout(stall)
   }
-  let response: Response
+  let answer: Dispatcher.ResponseData
   try {
     watchStall()
-    response = await fetch(url, { signal: controller.signal })
+    answer = await send(url, { dispatcher: sharedAgent(), method: 'GET', signal: controller.signal })
   } catch (error) {
     done()
     throw reason ?? error
   }
-  if (!response.ok || !response.body) {
+  if (answer.statusCode < 200 || answer.statusCode > 299) {
     done()
-    await response.body?.cancel().catch(() => {})
-    throw new Error(`${bounds.what}: HTTP ${response.status}`)
+    answer.body.dump().catch(() => {})
+    throw new Error(`${bounds.what}: HTTP ${answer.statusCode}`)
   }
-  const length = response.headers.get('content-length')
-  const declared = length !== null && /^\d+$/.test(length) ? Number(length) : undefined
+  const length = answer.headers['content-length']
+  const declared = typeof length === 'string' && /^\d+$/.test(length) ? Number(length) : undefined
   const refusal =
     declared !== undefined && bounds.expectedBytes !== undefined && declared !== bounds.expectedBytes
       ? `安装包大小不符: 答复声明 ${declared} 字节，版本记录为 ${bounds.expectedBytes} 字节`
@@ -89,11 +92,11 @@ async function boundedGet(url: URL, bounds: Bounds): Promise<BoundedBody> {
     controller.abort()
     throw new Error(refusal)
   }
-  const body = response.body
+  const body = answer.body
   async function* chunks(): AsyncGenerator<Uint8Array> {
     let received = 0
     try {
-      for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+      for await (const chunk of body as AsyncIterable<Uint8Array>) {
         watchStall()
         received += chunk.byteLength
         if (received > bounds.maxBytes) {
