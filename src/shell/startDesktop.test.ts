@@ -42,12 +42,25 @@ describe('the desktop the first window starts on', () => {
     ['opened on the spare desktop: it waits there', { xid: '0x1', desktop: 1 }, true, []],
     ['put on the shown desktop by the window manager: it waits off the screen', { xid: '0x1', desktop: 0 }, true, ['off-screen']],
     ['on the shown desktop, but already shown meanwhile: it stays', { xid: '0x1', desktop: 0 }, false, []],
+    // Off the screen it would be lost if it then lands on the spare desktop: showing it brings it over.
+    ['not managed yet: it waits where it opens', null, true, []],
   ])('%s', async (_name, client, waiting, moves) => {
     const { start } = windowManager(() => client)
     await start.choose()
     const { window, moved } = firstWindow(waiting)
     await start.check(window)
     expect(moved).toEqual(moves)
+  })
+
+  it('brings a window managed only after the check to the shown desktop when it is shown', async () => {
+    let managed = false
+    const { start, brought } = windowManager(() => (managed ? { xid: '0x9', desktop: 1 } : null))
+    await start.choose()
+    const { window, moved } = firstWindow()
+    await start.check(window)
+    managed = true
+    await start.reveal(window)
+    expect({ moved, brought }).toEqual({ moved: [], brought: [['0x9', 0]] })
   })
 
   it('brings the window it found to the desktop shown now, looking it up only once', async () => {

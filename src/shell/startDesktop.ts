@@ -52,11 +52,19 @@ export class StartDesktop {
     return this.client
   }
 
-  /** A window manager that put the first window on the shown desktop after all: off the screen, then. */
+  /**
+   * A window manager that put the first window on the shown desktop after all: off the screen, then.
+   * One not managed yet stays where it is: it may still land on the spare desktop, where only
+   * bringing it over shows it (off the screen there, it would never be seen).
+   */
   async check(window: StartWindow): Promise<void> {
     const found = await this.find()
-    if (found?.desktop === this.desktop) return
-    this.log.warn(`[shell] 首个窗口未在桌面 ${this.desktop} 打开${found ? `（在桌面 ${found.desktop}）` : '（未找到）'}，改为移到屏幕外等待`)
+    if (!found) {
+      this.log.warn('[shell] 首个窗口尚未由窗口管理器接管，显示时再移到当前桌面')
+      return
+    }
+    if (found.desktop === this.desktop) return
+    this.log.warn(`[shell] 首个窗口未在桌面 ${this.desktop} 打开（在桌面 ${found.desktop}），改为移到屏幕外等待`)
     if (window.isWaitingElsewhere()) await window.moveOffScreen().catch(() => {})
   }
 
