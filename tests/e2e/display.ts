@@ -34,7 +34,11 @@ export async function startXvfb(): Promise<HeadfulDisplay> {
   for (let n = first; n < first + 20; n++) {
     if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue
     const xvfb: ChildProcess = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' })
-    const started = await until(() => fs.existsSync(`/tmp/.X11-unix/X${n}`) || xvfb.exitCode !== null, 10_000, 'Xvfb').catch(() => false)
+    // Not installed: a failure to say, not an uncaught error that ends the run.
+    let spawnError: Error | undefined
+    xvfb.once('error', (error) => (spawnError = error))
+    const started = await until(() => fs.existsSync(`/tmp/.X11-unix/X${n}`) || xvfb.exitCode !== null || spawnError, 10_000, 'Xvfb').catch(() => false)
+    if (spawnError) throw new Error(`Xvfb cannot start: ${spawnError.message}`)
     if (started && xvfb.exitCode === null) return { display: `:${n}`, stop: () => xvfb.kill() }
     xvfb.kill()
   }
