@@ -1,6 +1,5 @@
 // Figures seen from the real client's pages: what the login route loads, one service request
 // through the bridge, uploadFile of a file chosen in a page, and the memory of a signed-in client.
-import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -9,6 +8,7 @@ import type { Page } from 'playwright-core'
 import { startStoragePeers } from '../scripts/peers/storage/index.js'
 import { fixtureCandidates } from '../scripts/peers/exam-service/fixtures/candidates.js'
 import { SERVICE_REQUEST } from '../src/shared/channels.js'
+import { startXvfb } from '../tests/e2e/display.js'
 import { until, withClient } from '../tests/e2e/harness.js'
 import { findChromium } from '../src/shell/chromium.js'
 import { readSettings } from '../src/shared/settings.js'
@@ -209,17 +209,6 @@ function clientMemory(home: string): { total: number; parts: Record<string, numb
   return { total: Object.values(parts).reduce((sum, mb) => sum + mb, 0), parts }
 }
 
-async function startXvfb(): Promise<{ display: string; stop(): void } | null> {
-  for (let number = 91; number < 110; number++) {
-    if (fs.existsSync(`/tmp/.X${number}-lock`)) continue
-    const child: ChildProcess = spawn('Xvfb', [`:${number}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' })
-    const started = await until(() => fs.existsSync(`/tmp/.X11-unix/X${number}`) || child.exitCode !== null, 5000, 'Xvfb').catch(() => false)
-    if (started && child.exitCode === null) return { display: `:${number}`, stop: () => child.kill() }
-    child.kill()
-  }
-  return null
-}
-
 /** How long a page settles before its memory is read. */
 const SETTLE_MS = 2000
 
@@ -240,7 +229,7 @@ async function bareMemory(headful: boolean, display: string | undefined): Promis
 
 export async function benchMemory(rounds: number, serviceUrl: string): Promise<void> {
   console.log('\nmemory signed in at a subject home page (Chromium tree PSS + main RSS), against bare Chromium with the same flags on the login page')
-  const xvfb = await startXvfb()
+  const xvfb = await startXvfb().catch(() => null)
   if (!xvfb) console.log('  Xvfb not available: headless only')
   try {
     const measureOnce = (headful: boolean) =>

@@ -26,10 +26,10 @@ function page({ url = `${OWN}/index.html#/`, config = CONFIG, withBinding = true
   return { win, sent, installed: back !== null, back: back as BridgeBackChannel, api: win.shellAPI! }
 }
 
-/** An answer as the shell hands it over: JSON text (already text when deeper than Node writes). */
-const answer = (value: unknown) => (typeof value === 'string' && value.startsWith('{"next":') ? value : JSON.stringify(value))
+/** An answer as the shell hands it over: JSON text. */
+const answer = (value: unknown) => JSON.stringify(value)
 
-/** JSON text of a record nested `levels` deep, written out directly. */
+/** JSON text of a record nested `levels` deep, written out directly (deeper than JSON.stringify goes). */
 const nestedText = (levels: number, innermost: string) => '{"next":'.repeat(levels) + innermost + '}'.repeat(levels)
 
 function nested(levels: number, innermost: unknown): unknown {
@@ -129,23 +129,22 @@ describe('messages to the main process', () => {
   })
 
   it.each([
-    ['10,000 levels deep, bytes at the bottom', nestedText(10_000, JSON.stringify({ __corvaneBytes: btoa('\x07') })), (value: unknown) => {
+    ['10,000 levels deep, bytes at the bottom', nestedText(10_000, answer({ __corvaneBytes: btoa('\x07') })), (value: unknown) => {
       let at = value as { next?: unknown }
       for (let i = 0; i < 10_000; i++) at = at.next as { next?: unknown }
       return Array.from(at as unknown as Uint8Array)
     }, [7]],
-    ['wide: 100,000 entries', Array.from({ length: 100_000 }, (_, i) => ({ i })), (value: unknown) => (value as unknown[]).length, 100_000],
-    ['a record that only looks like bytes', { __corvaneBytes: 'AQ==', other: 1 }, (value: unknown) => value, { __corvaneBytes: 'AQ==', other: 1 }],
-  ])('hands over an answer %s', async (_name, value, read, expected) => {
+    ['wide: 100,000 entries', answer(Array.from({ length: 100_000 }, (_, i) => ({ i }))), (value: unknown) => (value as unknown[]).length, 100_000],
+    ['a record that only looks like bytes', answer({ __corvaneBytes: 'AQ==', other: 1 }), (value: unknown) => value, { __corvaneBytes: 'AQ==', other: 1 }],
+  ])('hands over an answer %s', async (_name, json, read, expected) => {
     const { api, back } = page()
     const pending = api.invoke('service-request', { url: 'u', method: 'GET', data: null, token: null })
-    back.settle(1, true, answer(value))
+    back.settle(1, true, json)
     expect(read(await pending)).toEqual(expected)
   })
 
   it('fails the request in Chinese when the answer text cannot be read', async () => {
-    const { api, back, win } = page({ before: (win) => (win.console.error = () => {}) })
-    void win
+    const { api, back } = page({ before: (win) => (win.console.error = () => {}) })
     const pending = api.invoke('service-request', { url: 'u', method: 'GET', data: null, token: null })
     back.settle(1, true, '{"cut off')
     await expect(pending).rejects.toThrow(UNDELIVERABLE_ANSWER)

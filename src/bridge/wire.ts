@@ -38,19 +38,15 @@ export interface BridgeBackChannel {
   pushBlob(id: string, url: string): Promise<string>
 }
 
+export const BYTES_KEY = '__corvaneBytes'
+
 /** Bytes in an answer from the shell, base64 encoded (answers are small; uploads go the other way). */
 export interface BytesMark {
-  __corvaneBytes: string
+  [BYTES_KEY]: string
 }
-
-export const BYTES_KEY = '__corvaneBytes'
 
 export function isBlobRef(value: unknown): value is BlobRef {
   return typeof value === 'object' && value !== null && typeof (value as BlobRef).__corvaneBlob === 'string' && typeof (value as BlobRef).size === 'number'
-}
-
-export function isBytesMark(value: unknown): value is BytesMark {
-  return typeof value === 'object' && value !== null && typeof (value as BytesMark).__corvaneBytes === 'string'
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)

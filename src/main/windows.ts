@@ -46,18 +46,16 @@ export function createWindows({ shell, log, iconPath }: WindowsDeps) {
   const liveMain = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null)
 
   // A fixed window keeps the size it was last given: unfix it for the change, then fix it again.
-  async function sizeTo(window: ShellWindow, width: number, height: number, fixed: boolean) {
+  // With keepFullScreen a full-screen window stays so and takes the size once it leaves it.
+  async function sizeTo(window: ShellWindow, width: number, height: number, fixed: boolean, keepFullScreen = false) {
     window.setResizable(true)
-    await window.setSize(width, height)
+    await (keepFullScreen ? window.setNormalSize(width, height) : window.setSize(width, height))
     window.setResizable(!fixed)
   }
 
-  // The login and portal shapes leave full screen as it is: a full-screen window takes their size
-  // once it leaves full screen.
+  // The login and portal shapes: not on top, centred, and full screen left as it is.
   async function shapeTo(window: ShellWindow, width: number, height: number, fixed: boolean) {
-    window.setResizable(true)
-    await window.setNormalSize(width, height)
-    window.setResizable(!fixed)
+    await sizeTo(window, width, height, fixed, true)
     await window.setAlwaysOnTop(false)
     await window.center()
   }

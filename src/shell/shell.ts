@@ -22,7 +22,8 @@ import type { Events } from './protocol.js'
 import type { OneWayHandler, Rect, RequestHandler, Sender, Shell, ShellStartOptions, ShellWindow, WindowOptions } from './types.js'
 import { BUNDLE_ORIGIN, decideRequest, popupFeatures, isDownloadResponse, isOwnContext, openableUrl, originOf, ownOrigins, pageUrl } from './urls.js'
 import { ChromiumWindow, type WindowServices } from './window.js'
-import { createDesktops, createPinner, spareDesktop, type ClientWindow } from './x11.js'
+import { StartDesktop } from './startDesktop.js'
+import { createDesktops, createPinner } from './x11.js'
 
 export interface ShellOptions {
   settings: Settings
@@ -98,9 +99,7 @@ export class ChromiumShell implements Shell {
   private readonly own: string[]
   private readonly downloadOrigins: string[]
   private readonly pinner
-  private readonly desktops
-  /** The desktop the first window opened on, out of sight; null where it opened on the shown one. */
-  private startDesktop: number | null = null
+  private readonly startDesktop: StartDesktop
   private readonly downloads: DownloadNamer
   /** The frame that started each download in progress (a window's main frame id is its target id). */
   private readonly downloadFrames = new Map<string, string>()
@@ -124,7 +123,7 @@ export class ChromiumShell implements Shell {
     this.debuggingPort = settings.remoteDebuggingPort
     const x11 = { platform: process.platform, headless: settings.headless, display: process.env.DISPLAY, pathValue: process.env.PATH ?? '' }
     this.pinner = createPinner(x11)
-    this.desktops = createDesktops(x11)
+    this.startDesktop = new StartDesktop(createDesktops(x11), options.log, { pid: () => this.child?.pid })
     this.downloads = new DownloadNamer(options.downloadsDir, options.log)
   }
 
@@ -155,7 +154,7 @@ export class ChromiumShell implements Shell {
       )
     }
     // Asked of the window manager while the rest is prepared: a desktop nobody is looking at.
-    const spare = this.desktops.desktops().then(spareDesktop, () => null)
+    const spare = this.startDesktop.choose()
     try {
       this.bridgeSource = fs.readFileSync(this.options.bridgeScriptPath, 'utf8')
     } catch {
@@ -167,7 +166,7 @@ export class ChromiumShell implements Shell {
     // A development run gets remote debugging so its developer tools can attach.
     if (this.isDev && this.debuggingPort === null) this.debuggingPort = await freePort()
 
-    this.startDesktop = await spare
+    const startDesktop = await spare
     const args = chromiumArgs({
       profileDir: this.options.profileDir,
       headless: settings.headless,
@@ -176,7 +175,7 @@ export class ChromiumShell implements Shell {
       remoteAllowOrigins: this.isDev && this.debuggingPort !== null ? [`http://127.0.0.1:${this.debuggingPort}`] : undefined,
       runningAsRoot: runningAsRoot(),
       appId: options.appId,
-      startDesktop: this.startDesktop,
+      startDesktop,
     })
     this.log.info(`[shell] 启动 Chromium: ${executable}`)
     const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: chromiumEnv(process.env, zhLocale) })
@@ -294,34 +293,9 @@ export class ChromiumShell implements Shell {
         this.log.warn('[shell] 窗口置顶不可用（没有窗口管理器或不是 X11），只保留置顶状态')
       },
       workArea: (from) => this.workAreaFrom(from),
-      reveal: (window) => this.reveal(window),
+      reveal: (window) => this.startDesktop.reveal(window),
       openDevTools: (window) => void this.openDevTools(window),
     }
-  }
-
-  /** The first window as the window manager has it (it may take a moment to manage it). */
-  private async startWindow(): Promise<ClientWindow | null> {
-    const pid = this.child?.pid
-    for (let attempt = 0; pid !== undefined && attempt < 50; attempt++) {
-      const found = await this.desktops.windowOf(pid)
-      if (found) return found
-      await new Promise((resolve) => setTimeout(resolve, 20))
-    }
-    return null
-  }
-
-  /** A window manager that put the first window on the shown desktop after all: off the screen, then. */
-  private async checkStartDesktop(window: ChromiumWindow): Promise<void> {
-    const found = await this.startWindow()
-    if (found?.desktop === this.startDesktop) return
-    this.log.warn(`[shell] 首个窗口未在桌面 ${this.startDesktop} 打开${found ? `（在桌面 ${found.desktop}）` : '（未找到）'}，改为移到屏幕外等待`)
-    if (window.isWaitingElsewhere()) await window.moveOffScreen().catch(() => {})
-  }
-
-  private async reveal(window: ChromiumWindow): Promise<void> {
-    const [found, desktops] = await Promise.all([this.startWindow(), this.desktops.desktops()])
-    if (found && desktops && (await this.desktops.bringTo(found.xid, desktops.current))) return
-    this.log.error(`[shell] 窗口 ${window.id} 未能移到当前桌面（${found ? found.xid : '未找到窗口'}）`)
   }
 
   private bridgeFor(): string {
@@ -345,9 +319,9 @@ export class ChromiumShell implements Shell {
     this.pages.set(sessionId, window)
     // The first window waits out of sight until its page is ready: nobody sees it blank.
     if (isSplash && !this.options.settings.headless) {
-      if (this.startDesktop !== null) {
+      if (this.startDesktop.opensElsewhere()) {
         window.waitElsewhere()
-        void this.checkStartDesktop(window)
+        void this.startDesktop.check(window)
       } else window.moveOffScreen().catch(() => {})
     }
 

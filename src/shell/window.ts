@@ -46,7 +46,7 @@ export class ChromiumWindow implements ShellWindow {
   private readyEmitted = false
   /** Out of sight until shown: off the screen, or on a desktop of the window manager nobody looks at. */
   private waiting: 'off-screen' | 'elsewhere' | null = null
-  /** Bringing an off-screen window to its place: later shapes wait for it. */
+  /** Bringing a window that waited out of sight to its place: later shapes wait for it. */
   private placing: Promise<void> = Promise.resolve()
   private resizable = true
   private onTop = false
@@ -246,7 +246,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async center(): Promise<void> {
-    // A window still off the screen is centred when it is shown.
+    // A window still out of sight is centred when it is shown.
     if (this.destroyed || this.waiting !== null) return
     await this.placing
     const bounds = await this.bounds()

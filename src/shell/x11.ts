@@ -1,4 +1,5 @@
-// Always-on-top through the X window manager ("above" state); the protocol has no command for it.
+// What only the X window manager does, through wmctrl and xdotool: always-on-top (the "above"
+// state) and desktops. The protocol has no command for either.
 import { execFile } from 'node:child_process'
 import { findOnPath } from './chromium.js'
 
@@ -63,9 +64,7 @@ export function createPinner(env: PinnerEnvironment): WindowPinner {
   }
 }
 
-// Desktops (workspaces) of the X window manager. The first window starts on a desktop nobody is
-// looking at, loads its page there, and is brought to the one shown once it is ready: no blank
-// window, no address for a title, ever reaches the screen.
+// Desktops (workspaces) of the X window manager: where the first window waits (startDesktop.ts).
 
 export interface DesktopInfo {
   current: number
