@@ -4,12 +4,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { inspect } from 'node:util'
+import type { Log } from '../shared/log.js'
 
-export interface Log {
-  info(...parts: unknown[]): void
-  warn(...parts: unknown[]): void
-  error(...parts: unknown[]): void
-}
+export type { Log }
 
 export interface FileLogOptions {
   /** Log file path; rotated to `<file>.1` when it grows past maxBytes. */

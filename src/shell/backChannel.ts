@@ -1,7 +1,7 @@
 // The shell's side of the bridge's back channel: answers, events and page Blobs reach a page only
 // through the object that shellAPI's methods carry as their bound `this`. The protocol reads it as
 // an internal property; no page script can, so none can settle a request or forge an event.
-import type { Log } from '../main/log.js'
+import type { Log } from '../shared/log.js'
 import { UNDELIVERABLE_ANSWER } from '../bridge/wire.js'
 import type { ByteReceiver } from './byteReceiver.js'
 import { encodeAnswer, type BlobSource } from './bytes.js'

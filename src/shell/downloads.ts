@@ -1,7 +1,7 @@
 // Page-started downloads land in the downloads folder under a plain, unused name.
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Log } from '../main/log.js'
+import type { Log } from '../shared/log.js'
 
 // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
 const FORBIDDEN = /[<>:"/\\|?*\u0000-\u001f\u007f]/g

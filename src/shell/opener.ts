@@ -1,7 +1,7 @@
 // Handing an address to the system browser: the opener program with the address as its one
 // argument, never through a shell.
 import { spawn } from 'node:child_process'
-import type { Log } from '../main/log.js'
+import type { Log } from '../shared/log.js'
 import { externalUrl } from './urls.js'
 
 export function defaultOpener(platform: NodeJS.Platform): string {

@@ -1,7 +1,7 @@
 // The first window opens on a desktop of the window manager nobody is looking at, loads its page
 // there, and is brought to the shown desktop once it is ready: no blank window, no address for a
 // title, ever reaches the screen.
-import type { Log } from '../main/log.js'
+import type { Log } from '../shared/log.js'
 import { spareDesktop, type ClientWindow, type WindowDesktops } from './x11.js'
 
 /** What the start desktop needs of the first window. */

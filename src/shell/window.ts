@@ -1,5 +1,5 @@
 // One program window: a Chromium app window holding one page target.
-import type { Log } from '../main/log.js'
+import type { Log } from '../shared/log.js'
 import type { CdpConnection } from './cdp.js'
 import type { Bounds, CommandName, Commands, ExecutionContextDescription } from './protocol.js'
 import type { NewWindowDecision, NewWindowRequest, Rect, ShellWindow } from './types.js'
