@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
-import { removeClientFolders, startClient, until, type Client } from './harness'
+import { clientPerBlock, until } from './harness'
 import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, signedInWindow, startPaperFromCard, type SignedIn } from './peers'
 
 const SUBJECTS = {
@@ -16,19 +16,12 @@ type Code = keyof typeof SUBJECTS
 beforeAll(ensurePeers, 60_000)
 afterAll(closeOwnPeers)
 
-let client: Client
-beforeAll(async () => {
-  client = await startClient()
-}, 60_000)
-afterAll(async () => {
-  await client?.stop()
-  if (client) removeClientFolders(client)
-})
+const client = clientPerBlock()
 
 /** Signs the candidate in as the login page leaves it, then starts the paper from its card on the home page. */
 async function startPaper(code: Code, title: string, aiScoring: boolean): Promise<{ page: Page; candidate: SignedIn }> {
   const candidate = await newCandidate({ type: SUBJECTS[code].type, aiScoring, name: '周考生' })
-  const page = await signedInWindow(client, candidate, SUBJECTS[code].home)
+  const page = await signedInWindow(client(), candidate, SUBJECTS[code].home)
   await startPaperFromCard(page, title)
   return { page, candidate }
 }

@@ -4,7 +4,7 @@
 // and a click on the service text leaves the route where it is.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { removeClientFolders, startClient, until, type Client } from './harness'
+import { clientPerBlock, until } from './harness'
 import { addFault, clearFaults, closeOwnPeers, ensurePeers, newCandidate, openPaperStart, serviceCall, signedInWindow, startPaperFromCard, type SignedIn } from './peers'
 import { EXAM_ID, openModule } from './productTemplateSteps'
 
@@ -17,14 +17,7 @@ const PAYLOADS = [
 beforeAll(ensurePeers, 60_000)
 afterAll(closeOwnPeers)
 
-let client: Client
-beforeAll(async () => {
-  client = await startClient()
-}, 60_000)
-afterAll(async () => {
-  await client?.stop()
-  if (client) removeClientFolders(client)
-})
+const client = clientPerBlock()
 
 const routeOf = (page: Page) => page.url().split('#')[1] || '/'
 
@@ -87,7 +80,7 @@ describe('service HTML stays in its box', () => {
     const candidate = await newCandidate({ type: '网络技术', aiScoring: false, name: '周考生' })
     await addFault({ kind: 'payload', path: '/app/wljs/lianxi/lists', phone: candidate.phone, always: true, data: await practiceListWithTitle(candidate, `<p>OSI 第三层是？</p>${payload}`) })
     try {
-      const page = await signedInWindow(client, candidate, '/wljs/windex')
+      const page = await signedInWindow(client(), candidate, '/wljs/windex')
       await startPaperFromCard(page, PAPER_TITLE)
       const route = routeOf(page)
       // The payload is on the page, inside the title's box.
@@ -112,13 +105,13 @@ describe('service HTML stays in its box', () => {
     const link = 'https://example.com/osi?layer=3'
     await addFault({ kind: 'payload', path: '/app/wljs/lianxi/lists', phone: candidate.phone, always: true, data: await practiceListWithTitle(candidate, `<p>参考 <a href="${link}">OSI 模型</a></p>`) })
     try {
-      const page = await signedInWindow(client, candidate, '/wljs/windex')
+      const page = await signedInWindow(client(), candidate, '/wljs/windex')
       await startPaperFromCard(page, PAPER_TITLE)
       const route = routeOf(page)
-      const before = client.openerCalls().length
+      const before = client().openerCalls().length
       await page.click('.paper__title a', { timeout: 5000 })
-      await until(() => client.openerCalls().length > before, 10_000, 'the system browser')
-      expect(client.openerCalls().slice(before)).toEqual([link])
+      await until(() => client().openerCalls().length > before, 10_000, 'the system browser')
+      expect(client().openerCalls().slice(before)).toEqual([link])
       expect(routeOf(page)).toBe(route)
     } finally {
       await clearFaults(candidate.phone)
@@ -129,7 +122,7 @@ describe('service HTML stays in its box', () => {
     const candidate = await newCandidate({ type: '网络技术', aiScoring: false, name: '周考生' })
     await addFault({ kind: 'payload', path: '/app/szmt/xuzhi/list', phone: candidate.phone, always: true, data: [{ content: `<h3>考前须知</h3>${payload}` }] })
     try {
-      const page = await signedInWindow(client, candidate, '/wljs/windex')
+      const page = await signedInWindow(client(), candidate, '/wljs/windex')
       await openStartDialog(page)
       await page.locator('.start-dialog__body .hostile').waitFor({ state: 'attached' })
       const confirm = page.locator('.start-dialog__confirm:visible')
@@ -152,7 +145,7 @@ describe('service HTML stays in its box', () => {
     exam.s_task[0].content = `<p>任务说明</p>${payload}`
     await addFault({ kind: 'payload', path: '/app/dzsw/exam/list', phone: candidate.phone, always: true, data: exams })
     try {
-      const page = await openModule(client, candidate)
+      const page = await openModule(client(), candidate)
       await page.click('.task-tab')
       await page.locator('.task-drawer__content .hostile').waitFor({ state: 'attached' })
 
