@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { type Client, until, withClient } from './harness'
-import { closeOwnPeers, ensurePeers, enterExam, expectSubmissionHolds, holdNext, newCandidate, receivedEventually, receivedFrom, releaseSlowRequests, serviceCall, type SignedIn } from './peers'
+import { closeOwnPeers, ensurePeers, enterExam, enterTask, expectSubmissionHolds, holdNext, newCandidate, receivedEventually, receivedFrom, releaseSlowRequests, serviceCall, type SignedIn } from './peers'
 
 const EXAM_ID = 103
 const EXAM_TITLE = '客户服务与管理'
@@ -27,11 +27,6 @@ beforeAll(ensurePeers, 60_000)
 afterAll(closeOwnPeers)
 
 const backOnTaskList = (page: Page) => until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'the task list')
-
-async function enterTask(page: Page, task: string, route: string) {
-  await page.locator('.task-row', { hasText: task }).getByRole('button', { name: '进入' }).click()
-  await until(() => page.url().endsWith(`#${route}`), 10_000, route)
-}
 
 const openExam = (client: Client, session: SignedIn) => enterExam(client, session, EXAM_TITLE)
 

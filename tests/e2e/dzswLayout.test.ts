@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { missingHeadfulPrograms, startHeadfulDisplay, type HeadfulDisplay } from './display'
-import { goToRoute, removeClientFolders, startClient, until, type Client } from './harness'
-import { closeOwnPeers, ensurePeers, enterExam, newCandidate, type SignedIn } from './peers'
+import { removeClientFolders, startClient, until, type Client } from './harness'
+import { closeOwnPeers, ensurePeers, enterExam, enterTask, newCandidate, type SignedIn } from './peers'
 
 const missing = missingHeadfulPrograms()
 
@@ -36,11 +36,6 @@ async function settledBox(page: Page, selector: string): Promise<Box> {
 }
 
 const viewport = (page: Page) => page.evaluate(() => ({ width: innerWidth, height: innerHeight }))
-
-async function enterTask(page: Page, task: string, route: string) {
-  await page.locator('.task-row', { hasText: task }).getByRole('button', { name: '进入' }).first().click()
-  await until(() => page.url().endsWith(`#${route}`), 10_000, task)
-}
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 
@@ -103,17 +98,9 @@ describe.skipIf(missing.length > 0)(`e-commerce screens in a real window${missin
   let screen: HeadfulDisplay | undefined
   let client: Client | undefined
   let session: SignedIn
-  let window: Page | undefined
 
-  /** The task list of an exam: signed in on the first visit, back through the exam list after. */
-  async function openExam(title: string): Promise<Page> {
-    if (!window) return (window = await enterExam(client!, session, title))
-    await goToRoute(window, '/dzsw/dindex')
-    const card = window.locator('.exam-card', { has: window.locator('.exam-card__title', { hasText: new RegExp(`^${title}$`) }) })
-    await card.locator('.exam-card__enter').click({ timeout: 20_000 })
-    await until(() => window!.url().endsWith('#/dzsw/dtastlist'), 10_000, 'the task list')
-    return window
-  }
+  /** The task list of an exam, in the one window wherever the previous test left it. */
+  const openExam = (title: string) => enterExam(client!, session, title)
 
   beforeAll(async () => {
     await ensurePeers()

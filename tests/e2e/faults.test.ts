@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { DEFAULT_PORTS } from '../../src/shared/settings'
-import { type Client, clientPerBlock, goToRoute, removeClientFolders, startClient, until, withClient } from './harness'
-import { addCandidate, addFault, clearFaults, closeOwnPeers, cutHangingRequests, ensurePeers, newCandidate, receivedFrom, serviceCall, type SignedIn, signedInWindow } from './peers'
+import { type Client, clientPerBlock, removeClientFolders, startClient, until, withClient } from './harness'
+import { addCandidate, addFault, clearFaults, closeOwnPeers, cutHangingRequests, ensurePeers, newCandidate, receivedFrom, serviceCall, type SignedIn, signedInWindow, startPaperFromCard } from './peers'
 import { choosePicture, EXAM_ID, fillModule, openModule, writePng } from './productTemplateSteps'
 
 const TITLE = ' 云南高山绿茶 明前特级'
@@ -88,19 +88,8 @@ const boxButton = (page: Page, label: string) => page.locator('.el-message-box:v
 
 /** Starts the network paper from its card, signed in as the candidate. */
 async function startNetworkPaper(client: Client, candidate: SignedIn): Promise<Page> {
-  // The one main window, wherever the previous test left it; a new client's still loads its page.
-  const shown = client.pages().find((candidatePage) => /^https?:/.test(candidatePage.url()) && routeOf(candidatePage) !== '/')
-  const page = shown ?? (await client.waitForPage('/'))
-  await page.evaluate((c) => {
-    localStorage.setItem('token', c.token)
-    localStorage.setItem('sessionId', c.sessionId)
-    localStorage.setItem('userInfo', JSON.stringify(c.user))
-  }, candidate)
-  await goToRoute(page, '/wljs/windex')
-  const card = page.locator('.paper-card', { has: page.locator('.paper-card__title', { hasText: '网络基础刷题练习' }) }).first()
-  await card.locator('.paper-card__start').click({ timeout: 20_000 })
-  await page.click('.start-dialog__confirm:visible')
-  await page.waitForSelector('.paper__time', { timeout: 20_000 })
+  const page = await signedInWindow(client, candidate, '/wljs/windex')
+  await startPaperFromCard(page, '网络基础刷题练习')
   return page
 }
 

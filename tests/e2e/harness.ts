@@ -315,10 +315,6 @@ export async function startOtherSite(): Promise<{ url: string; close(): void }> 
   return { url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/`, close: () => server.close() }
 }
 
-/**
- * One client (and one page outside the bundle) for the tests of a suite: started before them,
- * stopped and removed after them.
- */
 /** One client per describe block, each with its own HOME (so its own Desktop) and profile. */
 export function clientPerBlock(options: ClientOptions = {}): () => Client {
   let client: Client | undefined

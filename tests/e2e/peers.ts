@@ -1,12 +1,13 @@
 // The substitute peers an end-to-end file talks to, and candidates of its own made through the
-// service's test controls, so that files sharing one service never see each other's records.
+// service's test controls, so that files sharing one service never see each other's records; and
+// the roads a signed-in candidate takes into the screens, which many files share.
 import { DEFAULT_PORTS } from '../../src/shared/settings'
 import { freshCandidates } from '../../scripts/peers/exam-service/fixtures/candidates'
 import { createExamService, type ExamService } from '../../scripts/peers/exam-service/server'
 import { startStoragePeers, type StoragePeers } from '../../scripts/peers/storage/index'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { goToRoute, until, type Client } from './harness'
+import { goToRoute, routerStarted, until, type Client } from './harness'
 
 export const SERVICE_ORIGIN = `http://127.0.0.1:${DEFAULT_PORTS.service}`
 export const SERVICE = `${SERVICE_ORIGIN}/api`
@@ -107,6 +108,25 @@ export async function enterExam(client: Client, session: SignedIn, title: string
   return page
 }
 
+/** From the task list into the module of the task row holding `task`, shown at `route`. */
+export async function enterTask(page: Page, task: string, route: string): Promise<void> {
+  await page.locator('.task-row', { hasText: task }).getByRole('button', { name: '进入' }).first().click()
+  await until(() => page.url().endsWith(`#${route}`), 10_000, task)
+}
+
+/** Opens the start dialog of the paper titled `title` from its card on the subject's home page. */
+export async function openPaperStart(page: Page, title: string): Promise<void> {
+  const card = page.locator('.paper-card', { has: page.locator('.paper-card__title', { hasText: title }) }).first()
+  await card.locator('.paper-card__start').click({ timeout: 20_000 })
+}
+
+/** Starts the paper titled `title` from its card, as the candidate confirms the instructions. */
+export async function startPaperFromCard(page: Page, title: string): Promise<void> {
+  await openPaperStart(page, title)
+  await page.click('.start-dialog__confirm:visible')
+  await page.waitForSelector('.paper__time', { timeout: 20_000 })
+}
+
 /**
  * While a module's submission runs the candidate cannot leave its screen: the title bar's
  * " 返回列表 " is disabled, and the window's own back is held with a toast.
@@ -182,9 +202,15 @@ export async function expireSessionsOf(phone: string): Promise<number> {
   return (await control<{ expired: number }>('POST', 'expire-session', { phone })).expired
 }
 
-/** The client's window signed in as the candidate (as the login page leaves it), on a route. */
+/**
+ * The client's one main window signed in as the candidate (as the login page leaves it), on a
+ * route: wherever an earlier test of a shared client left it, or, in a new client, once the
+ * bundle's page has replaced its first empty document.
+ */
 export async function signedInWindow(client: Client, session: SignedIn, route: string): Promise<Page> {
-  const page = await client.waitForPage('/')
+  const shown = client.pages().find((open) => /^https?:/.test(open.url()))
+  const page = shown ?? (await client.waitForPage('/'))
+  await routerStarted(page)
   await page.evaluate((s) => {
     localStorage.setItem('token', s.token)
     localStorage.setItem('sessionId', s.sessionId)

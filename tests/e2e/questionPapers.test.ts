@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
-import { goToRoute, removeClientFolders, routerStarted, startClient, until, type Client } from './harness'
-import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, type SignedIn } from './peers'
+import { clientPerBlock, until } from './harness'
+import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, signedInWindow, startPaperFromCard, type SignedIn } from './peers'
 
 const SUBJECTS = {
   wljs: { type: '网络技术', home: '/wljs/windex' },
@@ -16,33 +16,13 @@ type Code = keyof typeof SUBJECTS
 beforeAll(ensurePeers, 60_000)
 afterAll(closeOwnPeers)
 
-let client: Client
-beforeAll(async () => {
-  client = await startClient()
-}, 60_000)
-afterAll(async () => {
-  await client?.stop()
-  if (client) removeClientFolders(client)
-})
+const client = clientPerBlock()
 
 /** Signs the candidate in as the login page leaves it, then starts the paper from its card on the home page. */
 async function startPaper(code: Code, title: string, aiScoring: boolean): Promise<{ page: Page; candidate: SignedIn }> {
   const candidate = await newCandidate({ type: SUBJECTS[code].type, aiScoring, name: '周考生' })
-  // The one main window, wherever the previous test left it; at the first test it may still be on
-  // its first empty document, which the bundle's page replaces.
-  const shown = client.pages().find((open) => /^https?:/.test(open.url()))
-  const page = shown ?? (await client.waitForPage('/'))
-  await routerStarted(page)
-  await page.evaluate((c) => {
-    localStorage.setItem('token', c.token)
-    localStorage.setItem('sessionId', c.sessionId)
-    localStorage.setItem('userInfo', JSON.stringify(c.user))
-  }, candidate)
-  await goToRoute(page, SUBJECTS[code].home)
-  const card = page.locator('.paper-card', { has: page.locator('.paper-card__title', { hasText: title }) }).first()
-  await card.locator('.paper-card__start').click({ timeout: 20_000 })
-  await page.click('.start-dialog__confirm:visible')
-  await page.waitForSelector('.paper__time', { timeout: 20_000 })
+  const page = await signedInWindow(client(), candidate, SUBJECTS[code].home)
+  await startPaperFromCard(page, title)
   return { page, candidate }
 }
 

@@ -4,9 +4,9 @@
 // and a click on the service text leaves the route where it is.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { goToRoute, removeClientFolders, routerStarted, startClient, until, type Client } from './harness'
-import { addFault, clearFaults, closeOwnPeers, ensurePeers, newCandidate, serviceCall, type SignedIn } from './peers'
-import { EXAM_ID, EXAM_TITLE } from './productTemplateSteps'
+import { clientPerBlock, until } from './harness'
+import { addFault, clearFaults, closeOwnPeers, ensurePeers, newCandidate, openPaperStart, serviceCall, signedInWindow, startPaperFromCard, type SignedIn } from './peers'
+import { EXAM_ID, openModule } from './productTemplateSteps'
 
 const LAYER = 'position:fixed;inset:0;z-index:2147483647'
 const PAYLOADS = [
@@ -17,14 +17,7 @@ const PAYLOADS = [
 beforeAll(ensurePeers, 60_000)
 afterAll(closeOwnPeers)
 
-let client: Client
-beforeAll(async () => {
-  client = await startClient()
-}, 60_000)
-afterAll(async () => {
-  await client?.stop()
-  if (client) removeClientFolders(client)
-})
+const client = clientPerBlock()
 
 const routeOf = (page: Page) => page.url().split('#')[1] || '/'
 
@@ -65,20 +58,6 @@ async function clickOnServiceText(page: Page, box: Locator): Promise<void> {
   await page.mouse.click(inside.x + inside.width / 2, inside.y + inside.height / 2)
 }
 
-/** The one main window, wherever the previous test left it, signed in as the candidate on `route`. */
-async function signedInAt(candidate: SignedIn, route: string): Promise<Page> {
-  const shown = client.pages().find((open) => /^https?:/.test(open.url()))
-  const page = shown ?? (await client.waitForPage('/'))
-  await routerStarted(page)
-  await page.evaluate((c) => {
-    localStorage.setItem('token', c.token)
-    localStorage.setItem('sessionId', c.sessionId)
-    localStorage.setItem('userInfo', JSON.stringify(c.user))
-  }, candidate)
-  await goToRoute(page, route)
-  return page
-}
-
 const PAPER_TITLE = '网络基础刷题练习'
 
 /** The practice list as the service sends it, with the first question of the paper titled `title`. */
@@ -91,8 +70,7 @@ async function practiceListWithTitle(candidate: SignedIn, title: string): Promis
 }
 
 async function openStartDialog(page: Page): Promise<void> {
-  const card = page.locator('.paper-card', { has: page.locator('.paper-card__title', { hasText: PAPER_TITLE }) }).first()
-  await card.locator('.paper-card__start').click({ timeout: 20_000 })
+  await openPaperStart(page, PAPER_TITLE)
   await page.locator('.start-dialog__confirm:visible').waitFor({ timeout: 10_000 })
   await standsStill(page.locator('.start-dialog__confirm:visible'))
 }
@@ -102,10 +80,8 @@ describe('service HTML stays in its box', () => {
     const candidate = await newCandidate({ type: '网络技术', aiScoring: false, name: '周考生' })
     await addFault({ kind: 'payload', path: '/app/wljs/lianxi/lists', phone: candidate.phone, always: true, data: await practiceListWithTitle(candidate, `<p>OSI 第三层是？</p>${payload}`) })
     try {
-      const page = await signedInAt(candidate, '/wljs/windex')
-      await openStartDialog(page)
-      await page.click('.start-dialog__confirm:visible')
-      await page.waitForSelector('.paper__time', { timeout: 20_000 })
+      const page = await signedInWindow(client(), candidate, '/wljs/windex')
+      await startPaperFromCard(page, PAPER_TITLE)
       const route = routeOf(page)
       // The payload is on the page, inside the title's box.
       await page.locator('.paper__title .hostile').waitFor({ state: 'attached' })
@@ -129,15 +105,13 @@ describe('service HTML stays in its box', () => {
     const link = 'https://example.com/osi?layer=3'
     await addFault({ kind: 'payload', path: '/app/wljs/lianxi/lists', phone: candidate.phone, always: true, data: await practiceListWithTitle(candidate, `<p>参考 <a href="${link}">OSI 模型</a></p>`) })
     try {
-      const page = await signedInAt(candidate, '/wljs/windex')
-      await openStartDialog(page)
-      await page.click('.start-dialog__confirm:visible')
-      await page.waitForSelector('.paper__time', { timeout: 20_000 })
+      const page = await signedInWindow(client(), candidate, '/wljs/windex')
+      await startPaperFromCard(page, PAPER_TITLE)
       const route = routeOf(page)
-      const before = client.openerCalls().length
+      const before = client().openerCalls().length
       await page.click('.paper__title a', { timeout: 5000 })
-      await until(() => client.openerCalls().length > before, 10_000, 'the system browser')
-      expect(client.openerCalls().slice(before)).toEqual([link])
+      await until(() => client().openerCalls().length > before, 10_000, 'the system browser')
+      expect(client().openerCalls().slice(before)).toEqual([link])
       expect(routeOf(page)).toBe(route)
     } finally {
       await clearFaults(candidate.phone)
@@ -148,7 +122,7 @@ describe('service HTML stays in its box', () => {
     const candidate = await newCandidate({ type: '网络技术', aiScoring: false, name: '周考生' })
     await addFault({ kind: 'payload', path: '/app/szmt/xuzhi/list', phone: candidate.phone, always: true, data: [{ content: `<h3>考前须知</h3>${payload}` }] })
     try {
-      const page = await signedInAt(candidate, '/wljs/windex')
+      const page = await signedInWindow(client(), candidate, '/wljs/windex')
       await openStartDialog(page)
       await page.locator('.start-dialog__body .hostile').waitFor({ state: 'attached' })
       const confirm = page.locator('.start-dialog__confirm:visible')
@@ -171,12 +145,7 @@ describe('service HTML stays in its box', () => {
     exam.s_task[0].content = `<p>任务说明</p>${payload}`
     await addFault({ kind: 'payload', path: '/app/dzsw/exam/list', phone: candidate.phone, always: true, data: exams })
     try {
-      const page = await signedInAt(candidate, '/dzsw/dindex')
-      const card = page.locator('.exam-card', { has: page.locator('.exam-card__title', { hasText: new RegExp(`^${EXAM_TITLE}$`) }) })
-      await card.locator('.exam-card__enter').click({ timeout: 20_000 })
-      await until(() => routeOf(page) === '/dzsw/dtastlist', 10_000, 'the task list')
-      await page.locator('.task-module', { hasText: '商品描述模板设计' }).getByRole('button', { name: '进入' }).first().click()
-      await until(() => routeOf(page) === '/dzsw/productTemplate', 10_000, 'the module')
+      const page = await openModule(client(), candidate)
       await page.click('.task-tab')
       await page.locator('.task-drawer__content .hostile').waitFor({ state: 'attached' })
 

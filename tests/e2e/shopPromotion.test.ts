@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { type Client, until, withClient } from './harness'
-import { addFault, closeOwnPeers, ensurePeers, enterExam, expectSubmissionHolds, holdNext, newCandidate, receivedEventually, receivedFrom, releaseSlowRequests, serviceCall, type SignedIn } from './peers'
+import { addFault, closeOwnPeers, ensurePeers, enterExam, enterTask, expectSubmissionHolds, holdNext, newCandidate, receivedEventually, receivedFrom, releaseSlowRequests, serviceCall, type SignedIn } from './peers'
 
 const EXAM_TITLE = '网店推广与软文营销'
 const EXAM_ID = 106
@@ -14,11 +14,6 @@ beforeAll(ensurePeers, 60_000)
 afterAll(closeOwnPeers)
 
 const toTaskList = (client: Client, session: SignedIn) => enterExam(client, session, EXAM_TITLE)
-
-async function enterTask(page: Page, task: string, route: string) {
-  await page.locator('.task-row', { hasText: task }).getByRole('button', { name: '进入' }).click()
-  await until(() => page.url().endsWith(`#${route}`), 10_000, task)
-}
 
 const backOnTaskList = (page: Page) => until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'back on the task list')
 

@@ -4,7 +4,7 @@ import { onMounted, onUnmounted } from 'vue'
 import { ElMessage } from 'element-plus'
 import type { PageRestarted, ShellListener } from '../../../shared/channels'
 
-export const RESTART_NOTICE = '页面出现异常，已自动重新加载'
+const RESTART_NOTICE = '页面出现异常，已自动重新加载'
 
 export function useRestartNotice() {
   const onRestarted: ShellListener<PageRestarted> = () => {

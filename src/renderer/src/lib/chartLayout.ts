@@ -85,7 +85,7 @@ function spareColours(used: Set<string>): () => string {
 }
 
 /** The pie's slices, each with a colour no other slice of it has; colours given once stay. */
-export function distinctSlices(pie: Loose, palette: readonly string[]): unknown[] | null {
+function distinctSlices(pie: Loose, palette: readonly string[]): unknown[] | null {
   if (!Array.isArray(pie.data) || (isRecord(pie.itemStyle) && pie.itemStyle.color !== undefined)) return null
   const colours = pie.data.map((slice, at) => {
     const own = isRecord(slice) && isRecord(slice.itemStyle) ? slice.itemStyle.color : undefined

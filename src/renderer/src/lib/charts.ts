@@ -69,7 +69,7 @@ export function resetChartLoader(): void {
 }
 
 /** What the console says when a chart cannot be drawn and its view names no line of its own. */
-export const CHART_FAILURE = '图表加载失败:'
+const CHART_FAILURE = '图表加载失败:'
 
 /**
  * Draws `option` into `element`, releasing whatever chart was drawn there before. Resolves to the

@@ -1,8 +1,8 @@
 // Every sub-screen restores from the candidate's progress record of this exam on every visit; the
 // answer may arrive after the candidate has started typing. Where the record holds nothing for the
 // sub-screen (the AI road never writes it, and nothing is written before the module is submitted),
-// the answers confirmed in this window for the same exam are shown instead, so a confirmed
-// sub-screen does not come back blank.
+// or cannot be read, the answers confirmed in this window for the same exam are shown instead, so
+// a confirmed sub-screen does not come back blank.
 import { onMounted, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { loadExamRecord, productTemplateEntry } from '@/dzsw/gradeRecord'

@@ -6,22 +6,18 @@ import { Editor } from '@wangeditor/editor-for-vue'
 import { SlateEditor, SlateTransforms, type IDomEditor } from '@wangeditor/editor'
 import type { UploadResult } from '../../../../../shared/channels'
 import Word from './Word.vue'
+import { measureNoCaret, pasteAtEnd, PNG_BASE64 } from './editorTestKit'
 import { mountPage, prepare, press, toastTexts, type SoftKit } from './testKit'
 
 vi.setConfig({ testTimeout: 20_000 })
 
-beforeAll(() => {
-  // Selection syncing measures the caret; the test DOM draws nothing.
-  Range.prototype.getBoundingClientRect ??= () => new DOMRect()
-  Range.prototype.getClientRects ??= () => [] as unknown as DOMRectList
-})
+beforeAll(measureNoCaret)
 
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
-const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 const PASTED = `<p>春茶<img src="data:image/png;base64,${PNG_BASE64}">上新</p>`
 
 async function openPage(kit: SoftKit) {
@@ -31,11 +27,8 @@ async function openPage(kit: SoftKit) {
   return { wrapper, editor }
 }
 
-/** Hands content to the editor as its paste and drop handlers do, at the end of the work. */
-function paste(editor: IDomEditor, html: string) {
-  SlateTransforms.select(editor, SlateEditor.end(editor, []))
-  editor.insertData({ getData: (type: string) => (type === 'text/html' ? html : type === 'text/plain' ? '春茶上新' : ''), files: [] } as unknown as DataTransfer)
-}
+/** Pastes HTML at the end of the work. */
+const paste = (editor: IDomEditor, html: string) => pasteAtEnd(editor, html, '春茶上新')
 
 function deferredUpload(kit: SoftKit) {
   let release: (result: UploadResult) => void = () => undefined

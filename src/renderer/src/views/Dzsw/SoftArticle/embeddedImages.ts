@@ -9,7 +9,7 @@ export const isEmbeddedSource = (src: unknown): src is string => typeof src === 
 const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/svg+xml': 'svg', 'image/x-icon': 'ico' }
 
 /** The name the bucket keeps a pasted picture under, after its type. */
-export function pastedImageName(type: string): string {
+function pastedImageName(type: string): string {
   const extension = EXTENSIONS[type] ?? type.split('/')[1]?.replace(/[^a-z0-9]/gi, '') ?? ''
   return `粘贴图片.${extension || 'png'}`
 }

@@ -1,14 +1,11 @@
 // The real rich-text editor in the page test's DOM: what it does with embedded pictures and what is
 // left running once it is destroyed.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createEditor, SlateEditor, SlateTransforms, type IDomEditor } from '@wangeditor/editor'
+import { createEditor, SlateTransforms, type IDomEditor } from '@wangeditor/editor'
+import { measureNoCaret, pasteAtEnd, PNG_BASE64 } from './editorTestKit'
 import { keepImagesInBucket, retireEditor, uploadsInFlight } from './workEditor'
 
-beforeAll(() => {
-  // Selection syncing measures the caret; the test DOM draws nothing.
-  Range.prototype.getBoundingClientRect ??= () => new DOMRect()
-  Range.prototype.getClientRects ??= () => [] as unknown as DOMRectList
-})
+beforeAll(measureNoCaret)
 
 const editors: IDomEditor[] = []
 afterEach(() => {
@@ -30,14 +27,9 @@ async function newEditor(html = '<p>开头</p>'): Promise<IDomEditor> {
   return editor
 }
 
-/** Pastes HTML at the end of the work, as the editor's paste and drop handlers hand it over. */
-function paste(editor: IDomEditor, html: string) {
-  SlateTransforms.select(editor, SlateEditor.end(editor, []))
-  editor.insertData({ getData: (type: string) => (type === 'text/html' ? html : type === 'text/plain' ? '前后' : ''), files: [] } as unknown as DataTransfer)
-}
+/** Pastes HTML at the end of the work. */
+const paste = (editor: IDomEditor, html: string) => pasteAtEnd(editor, html, '前后')
 
-// A 1 x 1 PNG.
-const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 const PNG_BYTES = Array.from(atob(PNG_BASE64), (char) => char.charCodeAt(0))
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg"/>'
 const BUCKET = 'http://127.0.0.1:17312/pc/ai/00000000000000000001_x'
