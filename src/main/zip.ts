@@ -27,8 +27,11 @@ const ZIP64_FROM = 0xffffffff - 16 * 1024 * 1024
 
 const deflateRaw = promisify(zlib.deflateRaw) as (input: Buffer, options: zlib.ZlibOptions) => Promise<Buffer>
 
-/** What an entry adds to the archive: bytes made once its turn comes, or a stream of them. */
-type Part = (() => Buffer[]) | AsyncIterable<Buffer>
+/**
+ * What an entry adds to the archive: bytes made once its turn comes, or a stream of them from a
+ * file held open, closed by `drop` if the archive fails before the stream's turn.
+ */
+type Part = (() => Buffer[]) | { bytes: AsyncIterable<Buffer>; drop(): Promise<void> }
 
 /** Writes parts in order, gathered into batches, while later ones are still being read and compressed. */
 class OrderedWriter {
@@ -50,9 +53,10 @@ class OrderedWriter {
     await this.writeBatch()
   }
 
-  /** Lets parts already running settle, so nothing still touches the file once it is closed. */
+  /** Lets parts already running settle, so nothing still touches the file once it is closed; files never read are closed. */
   async abandon(): Promise<void> {
-    await Promise.allSettled(this.parts.splice(0))
+    const settled = await Promise.allSettled(this.parts.splice(0))
+    await Promise.all(settled.map((outcome) => (outcome.status === 'fulfilled' && typeof outcome.value !== 'function' ? outcome.value.drop().catch(() => {}) : undefined)))
   }
 
   private async takeNext(): Promise<void> {
@@ -60,7 +64,7 @@ class OrderedWriter {
     if (typeof part === 'function') {
       for (const buffer of part()) this.add(buffer)
     } else {
-      for await (const buffer of part) {
+      for await (const buffer of part.bytes) {
         this.add(buffer)
         if (this.batchBytes >= WRITE_BATCH) await this.writeBatch()
       }
@@ -195,7 +199,7 @@ async function addEntry(writer: OrderedWriter, item: WalkEntry, walk: FolderWalk
       Object.assign(entry, { mode: 0o100000 | (stats.mode & 0o7777), modified: stats.mtime })
       if (stats.size <= SMALL_FILE_BYTES) return smallFile(writer, entry, opened)
       Object.assign(entry, { sizesAfterData: true, zip64: stats.size >= ZIP64_FROM })
-      return largeFile(writer, entry, opened, item.shown)
+      return { bytes: largeFile(writer, entry, opened, item.shown), drop: () => opened.handle.close() }
     },
     (error: unknown) => {
       throw error instanceof NotRegularFile ? new Error('无法压缩的文件类型: ' + item.shown) : error
