@@ -14,7 +14,7 @@ import type { Log } from './log.js'
 import { desktopFolder, ensureInsideDesktop, pathModule } from './pathRules.js'
 import { multipartBody, postMultipart, type FilePart, type FormPart } from './multipart.js'
 import { objectAddress } from './objectAddress.js'
-import { createExclusive, defaultSafeFsMode, openFileAt, openFolderPath, openInside, temporaryName, walkFolder, type OpenedFolder, type RaceHook, type SafeFsMode } from './safeFs.js'
+import { defaultSafeFsMode, openFileAt, openFolderPath, openInside, walkFolder, writeNewFile, type OpenedFolder, type RaceHook, type SafeFsMode } from './safeFs.js'
 import { writeZip } from './zip.js'
 
 export interface UploadsDeps {
@@ -185,23 +185,11 @@ export function createUploads(deps: UploadsDeps) {
    */
   async function zipBeside(parent: OpenedFolder, root: string, folderPath: string, zipName: string): Promise<fs.Stats> {
     const { folder } = await openFolderPath(parent, p.dirname(folderPath), [p.basename(folderPath)], { mode, root, hook }, false)
-    const partName = temporaryName()
     try {
-      const out = await createExclusive(parent, partName)
-      let written: fs.Stats
-      try {
+      return await writeNewFile(parent, zipName, { root, shown: p.join(p.dirname(folderPath), zipName), hook }, async (out) => {
         await writeZip(folder, folderPath, { mode, root: folder.real, hook }, out)
-        written = await out.stat()
-      } finally {
-        await out.close()
-      }
-      await hook?.('rename', p.join(p.dirname(folderPath), zipName))
-      await parent.ensureStillInside(root, p.dirname(folderPath))
-      await parent.use(() => fs.promises.rename(parent.entry(partName), parent.entry(zipName)))
-      return written
-    } catch (error) {
-      await parent.use(() => fs.promises.rm(parent.entry(partName), { force: true })).catch(() => {})
-      throw error
+        return out.stat()
+      })
     } finally {
       await folder.close()
     }

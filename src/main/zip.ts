@@ -9,7 +9,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
-import { defaultSafeFsMode, NotRegularFile, openFolderAt, openWalkedFile, walkFolder, type FolderWalk, type OpenedFile, type OpenedFolder, type RaceHook, type SafeFsMode, type WalkEntry } from './safeFs.js'
+import { defaultSafeFsMode, NotRegularFile, openFolderAt, openWalkedFile, walkFolder, writeNewFile, type FolderWalk, type OpenedFile, type OpenedFolder, type WalkEntry } from './safeFs.js'
 import { centralDirectory, dataDescriptor, DEFLATED, localHeader, STORED, type ZipEntry } from './zipRecords.js'
 
 export const ZIP_CHUNK_BYTES = 1024 * 1024
@@ -223,25 +223,20 @@ export async function writeZip(folder: OpenedFolder, shown: string, walk: Folder
   }
 }
 
-export interface ZipOptions {
-  mode?: SafeFsMode
-  hook?: RaceHook
-}
-
-/** Zips everything inside `folder` (entries relative to it) into `target`, replacing a file there. */
-export async function zipFolder(folder: string, target: string, options: ZipOptions = {}): Promise<void> {
-  const mode = options.mode ?? defaultSafeFsMode()
+/**
+ * Zips everything inside `folder` (entries relative to it) into `target`, replacing a file there,
+ * written as the upload road writes its zip: under a temporary name, moved into place once complete.
+ */
+export async function zipFolder(folder: string, target: string): Promise<void> {
+  const mode = defaultSafeFsMode()
   const opened = await openFolderAt(folder, mode, { follow: true })
   try {
-    const handle = await fs.promises.open(target, 'w')
+    const beside = await openFolderAt(path.dirname(target), mode, { follow: true })
     try {
-      await writeZip(opened, folder, { mode, root: opened.real, hook: options.hook }, handle)
-    } catch (error) {
-      await handle.close()
-      await fs.promises.rm(target, { force: true })
-      throw error
+      await writeNewFile(beside, path.basename(target), { root: beside.real, shown: target }, (out) => writeZip(opened, folder, { mode, root: opened.real }, out))
+    } finally {
+      await beside.close()
     }
-    await handle.close()
   } finally {
     await opened.close()
   }
