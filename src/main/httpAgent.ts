@@ -41,8 +41,6 @@ export interface AgentOptions {
   /** Longest wait for an answer's head, and for each piece of its body: undici's 300 s by default, 0 for none. */
   headersTimeoutMs?: number
   bodyTimeoutMs?: number
-  /** An answer body longer than this fails while it arrives. */
-  maxResponseSize?: number
   /** Redirects followed, at most; past the last one the redirect itself is the answer. None by default. */
   maxRedirects?: number
   /**
@@ -98,7 +96,6 @@ export function createAgent(options: AgentOptions = {}): Dispatcher {
     keepAliveMaxTimeout: keepAlive,
     headersTimeout: options.headersTimeoutMs,
     bodyTimeout: options.bodyTimeoutMs,
-    maxResponseSize: options.maxResponseSize,
     connect: connectorOf(options),
   })
   return options.maxRedirects ? agent.compose(interceptors.redirect({ maxRedirections: options.maxRedirects })) : agent
