@@ -12,7 +12,7 @@ import { DOWNLOAD_FAILED, FOLDER_FAILED, operationFailureSentence, Refusal } fro
 import { createHttpGet, type HttpGet } from './httpGet.js'
 import type { Log } from './log.js'
 import { desktopFolder, ensureInsideDesktop, isPlainName, pathModule } from './pathRules.js'
-import { createExclusive, defaultSafeFsMode, openInside, temporaryName, type OpenedFolder, type RaceHook, type SafeFsMode } from './safeFs.js'
+import { asWriteFailure, defaultSafeFsMode, openInside, writeNewFile, WriteFailure, type OpenedFolder, type RaceHook, type SafeFsMode } from './safeFs.js'
 
 export interface DesktopFilesDeps {
   log: Log
@@ -57,14 +57,8 @@ function defaultOpener(platform: NodeJS.Platform): (folder: string) => void {
 /** Bytes gathered into one write while the previous write is in flight. */
 const WRITE_BATCH = 4 * 1024 * 1024
 
-class WriteError extends Error {}
-
 /** The answer broke off after it had begun: the candidate is told the download failed. */
 class TransferInterrupted extends Error {}
-
-function asWriteError(error: unknown): WriteError {
-  return Object.assign(new WriteError(errorText(error)), { code: (error as NodeJS.ErrnoException).code })
-}
 
 /**
  * Writes the chunks into the file as they arrive: one write in flight while the next chunks
@@ -83,7 +77,7 @@ async function writeAsArriving(chunks: AsyncIterable<Uint8Array>, handle: fs.pro
     return handle.writev(batch).then(
       () => undefined,
       (error: unknown) => {
-        throw asWriteError(error)
+        throw asWriteFailure(error)
       },
     )
   }
@@ -100,7 +94,7 @@ async function writeAsArriving(chunks: AsyncIterable<Uint8Array>, handle: fs.pro
     }
   } catch (error) {
     await inFlight.catch(() => {})
-    if (error instanceof WriteError) throw error
+    if (error instanceof WriteFailure) throw error
     throw new TransferInterrupted(`传输中断: ${errorText(error)}`)
   }
   await inFlight
@@ -145,7 +139,7 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
   async function refuseUnwritableTarget(folder: OpenedFolder, fileName: string, target: string): Promise<void> {
     const existing = await folder.use(() => fs.promises.lstat(folder.entry(fileName))).catch(() => null)
     if (!existing || existing.isFile() || existing.isSymbolicLink()) return
-    if (existing.isDirectory()) throw asWriteError(Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${target}'`), { code: 'EISDIR' }))
+    if (existing.isDirectory()) throw asWriteFailure(Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${target}'`), { code: 'EISDIR' }))
     throw new Refusal(`"${target}" 不是普通文件，不能写入`)
   }
 
@@ -163,12 +157,7 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
       await ensureInsideDesktop(desktop, target, platform, false)
       await refuseUnwritableTarget(folder, fileName, target)
       // The body goes into a new file of its own, moved over the name only once it is complete.
-      const partName = temporaryName()
-      const part = await createExclusive(folder, partName).catch((error: unknown) => {
-        throw asWriteError(error)
-      })
-      let complete = false
-      try {
+      await writeNewFile(folder, fileName, { root, shown: target, hook }, async (part) => {
         const response = await get(request.url)
         if (response.status < 200 || response.status > 299) {
           response.discard()
@@ -178,20 +167,7 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
           response.discard()
           throw error
         })
-        await part.close()
-        await hook?.('rename', target)
-        // The folder may have been moved away meanwhile: the file goes into place only inside the Desktop.
-        await folder.ensureStillInside(root, p.dirname(target))
-        await folder.use(() => fs.promises.rename(folder.entry(partName), folder.entry(fileName))).catch((error: unknown) => {
-          throw asWriteError(error)
-        })
-        complete = true
-      } finally {
-        if (!complete) {
-          await part.close().catch(() => {})
-          await folder.use(() => fs.promises.rm(folder.entry(partName), { force: true })).catch(() => {})
-        }
-      }
+      })
     } finally {
       await folder.close()
     }
@@ -204,7 +180,7 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
       log.info('文件已下载: ' + target)
       return target
     } catch (error) {
-      log.error(error instanceof WriteError ? '文件写入失败:' : '下载文件失败:', errorText(error))
+      log.error(error instanceof WriteFailure ? '文件写入失败:' : '下载文件失败:', errorText(error))
       throw new Error(error instanceof TransferInterrupted ? DOWNLOAD_FAILED : operationFailureSentence(error, DOWNLOAD_FAILED))
     }
   }

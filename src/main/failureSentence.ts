@@ -14,6 +14,13 @@ export class HttpStatusError extends Error {
 /** An exam-service answer whose body is not an envelope. */
 export class UnreadableAnswer extends Error {}
 
+/** An outside answer refused for its size: by the length it declared, or while it arrived. */
+export class AnswerTooLarge extends Error {
+  constructor(readonly maxBytes: number, readonly declared?: number) {
+    super(declared === undefined ? `答复超过 ${maxBytes} 字节的上限，已中止读取` : `答复声明 ${declared} 字节，超过 ${maxBytes} 字节的上限，未读取`)
+  }
+}
+
 export const SERVICE_UNAVAILABLE = '考试服务暂时无法访问，请稍后重试'
 export const SERVICE_TIMEOUT = '请求超时，请检查网络后重试'
 export const SERVICE_UNREACHABLE = '无法连接考试服务，请检查网络后重试'
@@ -44,8 +51,6 @@ const FILE_SYSTEM: Record<string, string> = {
 
 const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'UND_ERR_CONNECT_TIMEOUT'])
 const DROPPED = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET', 'ECONNABORTED'])
-/** An answer refused for its size: undici's code, kept by the service channel's own refusals too. */
-const TOO_LARGE = 'UND_ERR_RES_EXCEEDED_MAX_SIZE'
 
 /**
  * The errno-like code of an error or of its cause (a wrapping failure keeps it there); a file-system error
@@ -70,11 +75,11 @@ export function serviceFailureSentence(error: unknown): string {
   if (error instanceof Refusal) return error.message
   if (error instanceof HttpStatusError) return SERVICE_UNAVAILABLE
   if (error instanceof UnreadableAnswer) return SERVICE_UNREADABLE
+  if (error instanceof AnswerTooLarge) return SERVICE_TOO_LARGE
   if (isTimeout(error)) return SERVICE_TIMEOUT
   const code = codeOf(error)
   if (code && UNREACHABLE.has(code)) return SERVICE_UNREACHABLE
   if (code && DROPPED.has(code)) return SERVICE_DROPPED
-  if (code === TOO_LARGE) return SERVICE_TOO_LARGE
   return REQUEST_FAILED
 }
 

@@ -8,10 +8,10 @@ import tls from 'node:tls'
 import { Agent, buildConnector, interceptors, request, type Dispatcher } from 'undici'
 
 /** Idle connections close before servers (often after 5 s) close theirs. */
-export const KEEP_ALIVE_MS = 4000
+const KEEP_ALIVE_MS = 4000
 
 /** Where Linux distributions and macOS keep the system's trusted certificates as one PEM bundle. */
-export const SYSTEM_BUNDLES = [
+const SYSTEM_BUNDLES = [
   '/etc/ssl/certs/ca-certificates.crt',
   '/etc/pki/tls/certs/ca-bundle.crt',
   '/etc/pki/ca-trust/extracted/pem/tls-ca-bundle.pem',
@@ -41,8 +41,6 @@ export interface AgentOptions {
   /** Longest wait for an answer's head, and for each piece of its body: undici's 300 s by default, 0 for none. */
   headersTimeoutMs?: number
   bodyTimeoutMs?: number
-  /** An answer body longer than this fails while it arrives. */
-  maxResponseSize?: number
   /** Redirects followed, at most; past the last one the redirect itself is the answer. None by default. */
   maxRedirects?: number
   /**
@@ -98,7 +96,6 @@ export function createAgent(options: AgentOptions = {}): Dispatcher {
     keepAliveMaxTimeout: keepAlive,
     headersTimeout: options.headersTimeoutMs,
     bodyTimeout: options.bodyTimeoutMs,
-    maxResponseSize: options.maxResponseSize,
     connect: connectorOf(options),
   })
   return options.maxRedirects ? agent.compose(interceptors.redirect({ maxRedirections: options.maxRedirects })) : agent
@@ -106,7 +103,7 @@ export function createAgent(options: AgentOptions = {}): Dispatcher {
 
 let shared: Dispatcher | null = null
 
-/** The agent of requests with no bounds of their own kind (upload policy, buckets, update feed); redirects followed as fetch does. */
+/** The agent of requests that bound their answers themselves, if at all (upload policy, buckets, update feed); redirects followed as fetch does. */
 export function sharedAgent(): Dispatcher {
   return (shared ??= createAgent({ maxRedirects: 20 }))
 }

@@ -18,7 +18,7 @@ export interface GetAnswer {
 export type HttpGet = (url: string) => Promise<GetAnswer>
 
 /** A server that sends nothing for this long has stalled. */
-export const STALL_MS = 60_000
+const STALL_MS = 60_000
 const MAX_REDIRECTS = 5
 
 export interface HttpGetOptions extends Pick<AgentOptions, 'ca' | 'env'> {

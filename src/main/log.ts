@@ -62,7 +62,7 @@ const NAMED_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': 
  * file name or a peer's text holding a line break cannot start a forged line of its own and NUL
  * never reaches the file. Everything else, Chinese included, stays as it is.
  */
-export function escapeControls(text: string): string {
+function escapeControls(text: string): string {
   return text.replace(CONTROLS, (char) => NAMED_ESCAPES[char] ?? '\\u' + char.charCodeAt(0).toString(16).padStart(4, '0'))
 }
 

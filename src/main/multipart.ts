@@ -36,7 +36,7 @@ function quoted(text: string): string {
 }
 
 /** Every line break of a name or a text value (LF, CR or CR LF) is sent as CR LF, as browsers send it. */
-export function crlfLineBreaks(text: string): string {
+function crlfLineBreaks(text: string): string {
   return text.replace(/\r\n|\r|\n/g, '\r\n')
 }
 

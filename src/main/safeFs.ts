@@ -4,14 +4,16 @@
 // opened folder. On Linux an open folder's descriptor is reachable as /proc/self/fd/N, and names
 // below it resolve inside that very folder (openat semantics), whatever happens to its path.
 // Elsewhere the fallback checks by real path and by device and inode, which narrows the window
-// between check and use without closing it.
+// between check and use without closing it. A new file is made exclusively under a temporary
+// name and moved into place once complete.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { errorText } from './errorText.js'
 import { Refusal } from './failureSentence.js'
 import { isInside } from './pathRules.js'
 
-const { O_RDONLY, O_RDWR, O_WRONLY, O_CREAT, O_EXCL } = fs.constants
+const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL } = fs.constants
 // Not every system has them (Windows has none); there the fallback's checks carry the weight.
 const O_DIRECTORY = fs.constants.O_DIRECTORY ?? 0
 const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0
@@ -160,7 +162,7 @@ export async function openFileAt(target: string, shown: string, expected?: Pick<
 }
 
 /** A fresh name for a file that is filled first and moved into place when complete. */
-export function temporaryName(): string {
+function temporaryName(): string {
   return `.corvane-${crypto.randomBytes(8).toString('hex')}.part`
 }
 
@@ -168,8 +170,55 @@ export function temporaryName(): string {
  * Creates a new file below the folder: exclusively, so no link, FIFO or earlier file of that name
  * is ever opened or written through.
  */
-export function createExclusive(folder: OpenedFolder, name: string, readable = false): Promise<fs.promises.FileHandle> {
-  return folder.use(() => fs.promises.open(folder.entry(name), (readable ? O_RDWR : O_WRONLY) | O_CREAT | O_EXCL | O_NOFOLLOW, 0o666))
+function createExclusive(folder: OpenedFolder, name: string): Promise<fs.promises.FileHandle> {
+  return folder.use(() => fs.promises.open(folder.entry(name), O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o666))
+}
+
+/** The file system failed to make, write or place a file; its errno code is kept for the sentence. */
+export class WriteFailure extends Error {}
+
+export function asWriteFailure(error: unknown): WriteFailure {
+  return Object.assign(new WriteFailure(errorText(error)), { code: (error as NodeJS.ErrnoException | null)?.code })
+}
+
+export interface NewFilePlace {
+  /** The real path the folder must still lie inside when the file goes into place. */
+  root: string
+  /** The file's path as written, for messages and the hook. */
+  shown: string
+  hook?: RaceHook
+}
+
+/**
+ * Fills a new file, made exclusively under a temporary name in the folder, and moves it over
+ * `name` only once `fill` has completed: a failure leaves nothing behind, and a link, hard link or
+ * file standing at the name is replaced, never written through. Answers what `fill` answers.
+ */
+export async function writeNewFile<T>(folder: OpenedFolder, name: string, place: NewFilePlace, fill: (handle: fs.promises.FileHandle) => Promise<T>): Promise<T> {
+  const partName = temporaryName()
+  const handle = await createExclusive(folder, partName).catch((error: unknown) => {
+    throw asWriteFailure(error)
+  })
+  let placed = false
+  try {
+    const result = await fill(handle)
+    await handle.close().catch((error: unknown) => {
+      throw asWriteFailure(error)
+    })
+    await place.hook?.('rename', place.shown)
+    // The folder may have been moved away meanwhile: the file goes into place only inside the root.
+    await folder.ensureStillInside(place.root, path.dirname(place.shown))
+    await folder.use(() => fs.promises.rename(folder.entry(partName), folder.entry(name))).catch((error: unknown) => {
+      throw asWriteFailure(error)
+    })
+    placed = true
+    return result
+  } finally {
+    if (!placed) {
+      await handle.close().catch(() => {})
+      await folder.use(() => fs.promises.rm(folder.entry(partName), { force: true })).catch(() => {})
+    }
+  }
 }
 
 export interface FolderWalk {

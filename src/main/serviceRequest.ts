@@ -2,8 +2,9 @@
 // sends the full address; only addresses under the configured service base URL are sent. An
 // answer is bounded in time, size and nesting, so no answer can take the main process down or
 // reach a page in a shape the page cannot take.
-import { errors, type Dispatcher } from 'undici'
+import type { Dispatcher } from 'undici'
 import type { FetchRequest, FetchResult } from '../shared/channels.js'
+import { boundedText } from './answerBody.js'
 import { errorText } from './errorText.js'
 import { HttpStatusError, Refusal, serviceFailureSentence, UnreadableAnswer } from './failureSentence.js'
 import { createAgent, send } from './httpAgent.js'
@@ -83,34 +84,12 @@ function pathOf(raw: unknown): string {
   return url.split('?')[0]
 }
 
-/** The failure undici gives an answer past its size bound, with the bound for the log. */
-function tooLarge(reason: string, cause: unknown = new errors.ResponseExceededMaxSizeError()): Error {
-  return new Error(reason, { cause })
-}
-
-/** The answer's text; one longer than `maxBytes` is refused by what it declares, or while it arrives. */
-async function answerText(answer: Dispatcher.ResponseData, maxBytes: number): Promise<string> {
-  const declared = Number(answer.headers['content-length'])
-  if (declared > maxBytes) {
-    // unread, and its connection dropped
-    answer.body.on('error', () => {}).destroy()
-    throw tooLarge(`答复声明 ${declared} 字节，超过 ${maxBytes} 字节的上限，未读取`)
-  }
-  try {
-    return await answer.body.text()
-  } catch (error) {
-    if (error instanceof errors.ResponseExceededMaxSizeError) throw tooLarge(`答复超过 ${maxBytes} 字节的上限，已中止读取`, error)
-    throw error
-  }
-}
-
 export function createServiceRequest(deps: ServiceRequestDeps) {
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
   const maxBytes = deps.maxAnswerBytes ?? MAX_ANSWER_BYTES
   const maxDepth = deps.maxAnswerDepth ?? MAX_ANSWER_DEPTH
-  // undici refuses a body past the bound while it arrives, before it is held. Each request's own
-  // signal is its one time limit, so undici's pauses-between-pieces limits are off.
-  const agent = createAgent({ maxResponseSize: maxBytes, headersTimeoutMs: 0, bodyTimeoutMs: 0, maxRedirects: 20 })
+  // Each request's own signal is its one time limit, so undici's pauses-between-pieces limits are off.
+  const agent = createAgent({ headersTimeoutMs: 0, bodyTimeoutMs: 0, maxRedirects: 20 })
 
   return async function serviceRequest(raw: unknown): Promise<FetchResult> {
     try {
@@ -130,7 +109,8 @@ export function createServiceRequest(deps: ServiceRequestDeps) {
         answer.body.dump().catch(() => {})
         throw new HttpStatusError(answer.statusCode, answer.statusText)
       }
-      const text = await answerText(answer, maxBytes)
+      // Refused while it arrives, before it is held, when it grows past the bound.
+      const text = await boundedText(answer, maxBytes)
       // Parsing would cope, but handing such a value to the page would not.
       if (nestsDeeperThan(text, maxDepth)) throw new UnreadableAnswer(`服务返回的内容嵌套超过 ${maxDepth} 层`)
       let envelope: unknown

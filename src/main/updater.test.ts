@@ -276,6 +276,13 @@ describe('updater', () => {
       more()
     }
     const hold = (res: http.ServerResponse) => void held.add(res)
+    /** Sends the installer a byte every 20 ms: never stalled, never done in time. */
+    const trickle = (res: http.ServerResponse, bytes: Buffer) => {
+      res.writeHead(200, { 'content-length': bytes.length })
+      let at = 0
+      const timer = setInterval(() => (res.destroyed || at >= bytes.length ? clearInterval(timer) : res.write(bytes.subarray(at, ++at))), 20)
+      hold(res)
+    }
     const isRecord = (req: http.IncomingMessage) => req.url === '/latest-linux.yml'
 
     beforeAll(async () => {
@@ -321,6 +328,7 @@ describe('updater', () => {
       ['a feed that never answers', (req, res) => (isRecord(req) ? (hold(res), true) : false), /获取版本记录超时/, SHORT],
       ['an installer that never answers', (req, res) => (isRecord(req) ? false : (hold(res), true)), /下载更新停滞/, SHORT],
       ['an installer that stops sending', (req, res) => (isRecord(req) ? false : (res.writeHead(200, { 'content-length': good.length }), res.write(good.subarray(0, 1000)), hold(res), true)), /下载更新停滞/, SHORT],
+      ['an installer that keeps sending past its time limit', (req, res) => (isRecord(req) ? false : (trickle(res, good), true)), /下载更新超时/, { installerTimeoutMs: 300 }],
     ]
 
     it.each(cases)('%s', async (_label, faulty, reason, limits = {}, bound) => {

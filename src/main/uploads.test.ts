@@ -145,6 +145,7 @@ describe('uploadFile', () => {
       ['a policy answer without data', () => ({ code: 1000, message: 'ok' }), /答复中没有 data/, POLICY_FAILED],
       ['a policy answer with data null', () => ({ code: 500, message: '服务异常', data: null }), /答复中没有 data/, POLICY_FAILED],
       ['a policy without a host', (p) => ({ data: { ...p, host: undefined } }), /上传凭证不完整/, POLICY_FAILED],
+      ['a policy answer past its size bound', (p) => ({ data: p, padding: 'x'.repeat(2 * 1024 * 1024) }), /字节的上限/, POLICY_FAILED],
     ]
     it.each(cases)('fails on %s with a sentence, logging "上传出错:" and the reason without any secret', async (_label, answer, reason, sentence) => {
       const policy = await realPolicy(peers)

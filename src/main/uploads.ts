@@ -7,6 +7,7 @@ import { request, type Dispatcher } from 'undici'
 import type { UploadResult } from '../shared/channels.js'
 import type { Settings } from '../shared/settings.js'
 import type { IncomingBytes } from '../shell/types.js'
+import { boundedText } from './answerBody.js'
 import { errorText } from './errorText.js'
 import { operationFailureSentence, POLICY_FAILED, Refusal, UPLOAD_FAILED, UPLOAD_REFUSED } from './failureSentence.js'
 import { sharedAgent } from './httpAgent.js'
@@ -14,7 +15,7 @@ import type { Log } from './log.js'
 import { desktopFolder, ensureInsideDesktop, pathModule } from './pathRules.js'
 import { multipartBody, postMultipart, type FilePart, type FormPart } from './multipart.js'
 import { objectAddress } from './objectAddress.js'
-import { createExclusive, defaultSafeFsMode, openFileAt, openFolderPath, openInside, temporaryName, walkFolder, type OpenedFolder, type RaceHook, type SafeFsMode } from './safeFs.js'
+import { defaultSafeFsMode, openFileAt, openFolderPath, openInside, walkFolder, writeNewFile, type OpenedFolder, type RaceHook, type SafeFsMode } from './safeFs.js'
 import { writeZip } from './zip.js'
 
 export interface UploadsDeps {
@@ -36,6 +37,8 @@ export interface UploadPolicy {
 }
 
 export const POLICY_PATH = '/api/pc/down/ai/open'
+/** A policy answer is a few hundred bytes; a longer one is refused while it arrives. */
+const MAX_POLICY_BYTES = 1024 * 1024
 export const KEY_PREFIX = 'pc/ai/'
 const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
@@ -102,6 +105,14 @@ export function describeRefusal(status: number, body: string): string {
 
 class PolicyFailure extends Error {}
 
+function parsedOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
 function uploadFailureSentence(error: unknown): string {
   if (error instanceof BucketRefusal) return UPLOAD_REFUSED
   if (error instanceof PolicyFailure) return POLICY_FAILED
@@ -126,7 +137,13 @@ export function createUploads(deps: UploadsDeps) {
       response.body.dump().catch(() => {})
       throw new PolicyFailure(`获取上传凭证失败: HTTP ${response.statusCode}`)
     }
-    const answer = (await response.body.json().catch(() => null)) as { data?: Partial<UploadPolicy> | null } | null
+    let text: string
+    try {
+      text = await boundedText(response, MAX_POLICY_BYTES)
+    } catch (error) {
+      throw new PolicyFailure('获取上传凭证失败: ' + errorText(error))
+    }
+    const answer = parsedOrNull(text) as { data?: Partial<UploadPolicy> | null } | null
     const data = answer?.data
     if (!data || typeof data !== 'object') throw new PolicyFailure('获取上传凭证失败: 答复中没有 data')
     const { policy, signature, OSSAccessKeyId, host } = data
@@ -185,23 +202,11 @@ export function createUploads(deps: UploadsDeps) {
    */
   async function zipBeside(parent: OpenedFolder, root: string, folderPath: string, zipName: string): Promise<fs.Stats> {
     const { folder } = await openFolderPath(parent, p.dirname(folderPath), [p.basename(folderPath)], { mode, root, hook }, false)
-    const partName = temporaryName()
     try {
-      const out = await createExclusive(parent, partName)
-      let written: fs.Stats
-      try {
+      return await writeNewFile(parent, zipName, { root, shown: p.join(p.dirname(folderPath), zipName), hook }, async (out) => {
         await writeZip(folder, folderPath, { mode, root: folder.real, hook }, out)
-        written = await out.stat()
-      } finally {
-        await out.close()
-      }
-      await hook?.('rename', p.join(p.dirname(folderPath), zipName))
-      await parent.ensureStillInside(root, p.dirname(folderPath))
-      await parent.use(() => fs.promises.rename(parent.entry(partName), parent.entry(zipName)))
-      return written
-    } catch (error) {
-      await parent.use(() => fs.promises.rm(parent.entry(partName), { force: true })).catch(() => {})
-      throw error
+        return out.stat()
+      })
     } finally {
       await folder.close()
     }

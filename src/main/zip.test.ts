@@ -34,6 +34,20 @@ function unzipTest(zipPath: string): string {
 
 const sha256 = (bytes: Buffer | string) => crypto.createHash('sha256').update(bytes).digest('hex')
 
+/** Files below `folder` this process still holds open. */
+function openBelow(folder: string): string[] {
+  return fs
+    .readdirSync('/proc/self/fd')
+    .map((fd) => {
+      try {
+        return fs.readlinkSync(path.join('/proc/self/fd', fd))
+      } catch {
+        return ''
+      }
+    })
+    .filter((target) => target.startsWith(folder + path.sep))
+}
+
 let home: string
 beforeEach(() => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'zip-'))
@@ -128,6 +142,8 @@ describe('zipFolder', () => {
     fs.writeFileSync(path.join(folder, 'c-after.txt'), 'after')
     await expect(zipFolder(folder, folder + '.zip')).rejects.toThrow('无法压缩的文件类型')
     expect(fs.readdirSync(home)).toEqual(['work'])
+    // the large file queued before the failure was never read, and is closed all the same
+    expect(openBelow(folder)).toEqual([])
   })
 
   it('rejects when the folder is missing, leaving no archive', async () => {

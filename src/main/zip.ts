@@ -9,7 +9,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
-import { defaultSafeFsMode, NotRegularFile, openFolderAt, openWalkedFile, walkFolder, type FolderWalk, type OpenedFile, type OpenedFolder, type RaceHook, type SafeFsMode, type WalkEntry } from './safeFs.js'
+import { defaultSafeFsMode, NotRegularFile, openFolderAt, openWalkedFile, walkFolder, writeNewFile, type FolderWalk, type OpenedFile, type OpenedFolder, type WalkEntry } from './safeFs.js'
 import { centralDirectory, dataDescriptor, DEFLATED, localHeader, STORED, type ZipEntry } from './zipRecords.js'
 
 export const ZIP_CHUNK_BYTES = 1024 * 1024
@@ -27,8 +27,11 @@ const ZIP64_FROM = 0xffffffff - 16 * 1024 * 1024
 
 const deflateRaw = promisify(zlib.deflateRaw) as (input: Buffer, options: zlib.ZlibOptions) => Promise<Buffer>
 
-/** What an entry adds to the archive: bytes made once its turn comes, or a stream of them. */
-type Part = (() => Buffer[]) | AsyncIterable<Buffer>
+/**
+ * What an entry adds to the archive: bytes made once its turn comes, or a stream of them from a
+ * file held open, closed by `drop` if the archive fails before the stream's turn.
+ */
+type Part = (() => Buffer[]) | { bytes: AsyncIterable<Buffer>; drop(): Promise<void> }
 
 /** Writes parts in order, gathered into batches, while later ones are still being read and compressed. */
 class OrderedWriter {
@@ -50,9 +53,10 @@ class OrderedWriter {
     await this.writeBatch()
   }
 
-  /** Lets parts already running settle, so nothing still touches the file once it is closed. */
+  /** Lets parts already running settle, so nothing still touches the file once it is closed; files never read are closed. */
   async abandon(): Promise<void> {
-    await Promise.allSettled(this.parts.splice(0))
+    const settled = await Promise.allSettled(this.parts.splice(0))
+    await Promise.all(settled.map((outcome) => (outcome.status === 'fulfilled' && typeof outcome.value !== 'function' ? outcome.value.drop().catch(() => {}) : undefined)))
   }
 
   private async takeNext(): Promise<void> {
@@ -60,7 +64,7 @@ class OrderedWriter {
     if (typeof part === 'function') {
       for (const buffer of part()) this.add(buffer)
     } else {
-      for await (const buffer of part) {
+      for await (const buffer of part.bytes) {
         this.add(buffer)
         if (this.batchBytes >= WRITE_BATCH) await this.writeBatch()
       }
@@ -195,7 +199,7 @@ async function addEntry(writer: OrderedWriter, item: WalkEntry, walk: FolderWalk
       Object.assign(entry, { mode: 0o100000 | (stats.mode & 0o7777), modified: stats.mtime })
       if (stats.size <= SMALL_FILE_BYTES) return smallFile(writer, entry, opened)
       Object.assign(entry, { sizesAfterData: true, zip64: stats.size >= ZIP64_FROM })
-      return largeFile(writer, entry, opened, item.shown)
+      return { bytes: largeFile(writer, entry, opened, item.shown), drop: () => opened.handle.close() }
     },
     (error: unknown) => {
       throw error instanceof NotRegularFile ? new Error('无法压缩的文件类型: ' + item.shown) : error
@@ -219,25 +223,20 @@ export async function writeZip(folder: OpenedFolder, shown: string, walk: Folder
   }
 }
 
-export interface ZipOptions {
-  mode?: SafeFsMode
-  hook?: RaceHook
-}
-
-/** Zips everything inside `folder` (entries relative to it) into `target`, replacing a file there. */
-export async function zipFolder(folder: string, target: string, options: ZipOptions = {}): Promise<void> {
-  const mode = options.mode ?? defaultSafeFsMode()
+/**
+ * Zips everything inside `folder` (entries relative to it) into `target`, replacing a file there,
+ * written as the upload road writes its zip: under a temporary name, moved into place once complete.
+ */
+export async function zipFolder(folder: string, target: string): Promise<void> {
+  const mode = defaultSafeFsMode()
   const opened = await openFolderAt(folder, mode, { follow: true })
   try {
-    const handle = await fs.promises.open(target, 'w')
+    const beside = await openFolderAt(path.dirname(target), mode, { follow: true })
     try {
-      await writeZip(opened, folder, { mode, root: opened.real, hook: options.hook }, handle)
-    } catch (error) {
-      await handle.close()
-      await fs.promises.rm(target, { force: true })
-      throw error
+      await writeNewFile(beside, path.basename(target), { root: beside.real, shown: target }, (out) => writeZip(opened, folder, { mode, root: opened.real }, out))
+    } finally {
+      await beside.close()
     }
-    await handle.close()
   } finally {
     await opened.close()
   }

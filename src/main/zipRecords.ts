@@ -29,7 +29,7 @@ export interface ZipEntry {
 }
 
 /** The DOS date and time of a moment, clamped to what they can hold: 1980 to 2107 (local time). */
-export function dosDateTime(when: Date): { time: number; date: number } {
+function dosDateTime(when: Date): { time: number; date: number } {
   const year = when.getFullYear()
   if (!(year >= 1980)) return { time: 0, date: (1 << 5) | 1 }
   if (year > 2107) return { time: (23 << 11) | (59 << 5) | 29, date: (127 << 9) | (12 << 5) | 31 }

@@ -1,8 +1,10 @@
 // Requests to the update feed, each with its bounds: the version record by size and time, the
 // installer by its declared size (or a bound when the feed declares none), by a stall limit and
 // by an overall time. A feed that misbehaves fails the check; the next check starts afresh.
-// The requests go through the main process's shared agent (httpAgent.ts).
-import type { Dispatcher } from 'undici'
+// The requests go through the main process's shared agent (httpAgent.ts); the size bounds are
+// read as every outside answer is (answerBody.ts), stalls are undici's head and body time-outs.
+import { boundedChunks, declaredLength, dropAnswer } from '../answerBody.js'
+import { AnswerTooLarge } from '../failureSentence.js'
 import { send, sharedAgent } from '../httpAgent.js'
 
 export interface FeedLimits {
@@ -39,6 +41,7 @@ interface Bounds {
   tooLarge: string
   timeoutMs: number
   timedOut: string
+  /** The longest wait for the head, and between two pieces of the body. */
   stallMs?: number
   stalled?: string
   /** The size the feed declared: an answer declaring another one is refused before its body. */
@@ -47,73 +50,42 @@ interface Bounds {
   what: string
 }
 
+const STALLS = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT'])
+
 /** GETs `url`; whatever crosses a bound ends the request at once, so nothing past it is held or written. */
 async function boundedGet(url: URL, bounds: Bounds): Promise<BoundedBody> {
-  const controller = new AbortController()
-  let reason: Error | null = null
-  const stop = (error: Error) => {
-    reason ??= error
-    controller.abort(reason)
+  const deadline = AbortSignal.timeout(bounds.timeoutMs)
+  // Each bound crossed fails under the name of that bound.
+  const named = (error: unknown): unknown => {
+    if (deadline.aborted) return new Error(bounds.timedOut)
+    if (bounds.stalled && STALLS.has((error as { code?: string } | null)?.code ?? '')) return new Error(bounds.stalled)
+    if (error instanceof AnswerTooLarge) return new Error(error.declared === undefined ? bounds.tooLarge : `${bounds.tooLarge}（答复声明 ${error.declared} 字节）`)
+    return error
   }
-  const deadline = setTimeout(() => stop(new Error(bounds.timedOut)), bounds.timeoutMs)
-  let stall: NodeJS.Timeout | undefined
-  const watchStall = () => {
-    if (bounds.stallMs === undefined) return
-    clearTimeout(stall)
-    stall = setTimeout(() => stop(new Error(bounds.stalled)), bounds.stallMs)
-  }
-  const done = () => {
-    clearTimeout(deadline)
-    clearTimeout(stall)
-  }
-  let answer: Dispatcher.ResponseData
+  const stall = bounds.stallMs === undefined ? {} : { headersTimeout: bounds.stallMs, bodyTimeout: bounds.stallMs }
   try {
-    watchStall()
-    answer = await send(url, { dispatcher: sharedAgent(), method: 'GET', signal: controller.signal })
-  } catch (error) {
-    done()
-    throw reason ?? error
-  }
-  if (answer.statusCode < 200 || answer.statusCode > 299) {
-    done()
-    answer.body.dump().catch(() => {})
-    throw new Error(`${bounds.what}: HTTP ${answer.statusCode}`)
-  }
-  const length = answer.headers['content-length']
-  const declared = typeof length === 'string' && /^\d+$/.test(length) ? Number(length) : undefined
-  const refusal =
-    declared !== undefined && bounds.expectedBytes !== undefined && declared !== bounds.expectedBytes
-      ? `安装包大小不符: 答复声明 ${declared} 字节，版本记录为 ${bounds.expectedBytes} 字节`
-      : declared !== undefined && declared > bounds.maxBytes
-        ? `${bounds.tooLarge}（答复声明 ${declared} 字节）`
-        : null
-  if (refusal) {
-    done()
-    controller.abort()
-    throw new Error(refusal)
-  }
-  const body = answer.body
-  async function* chunks(): AsyncGenerator<Uint8Array> {
-    let received = 0
-    try {
-      for await (const chunk of body as AsyncIterable<Uint8Array>) {
-        watchStall()
-        received += chunk.byteLength
-        if (received > bounds.maxBytes) {
-          stop(new Error(bounds.tooLarge))
-          throw reason
-        }
-        yield chunk
-      }
-    } catch (error) {
-      throw reason ?? error
-    } finally {
-      done()
-      // A reader that stops early (a failed write) ends the request too.
-      controller.abort()
+    const answer = await send(url, { dispatcher: sharedAgent(), method: 'GET', signal: deadline, ...stall })
+    if (answer.statusCode < 200 || answer.statusCode > 299) {
+      answer.body.dump().catch(() => {})
+      throw new Error(`${bounds.what}: HTTP ${answer.statusCode}`)
     }
+    const declared = declaredLength(answer)
+    if (declared !== undefined && bounds.expectedBytes !== undefined && declared !== bounds.expectedBytes) {
+      dropAnswer(answer)
+      throw new Error(`安装包大小不符: 答复声明 ${declared} 字节，版本记录为 ${bounds.expectedBytes} 字节`)
+    }
+    const body = boundedChunks(answer, bounds.maxBytes)
+    async function* chunks(): AsyncGenerator<Uint8Array> {
+      try {
+        yield* body
+      } catch (error) {
+        throw named(error)
+      }
+    }
+    return { declared, chunks: chunks() }
+  } catch (error) {
+    throw named(error)
   }
-  return { declared, chunks: chunks() }
 }
 
 /** The version record's text. */
