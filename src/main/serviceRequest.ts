@@ -7,7 +7,7 @@ import type { FetchRequest, FetchResult } from '../shared/channels.js'
 import { boundedText } from './answerBody.js'
 import { errorText } from './errorText.js'
 import { HttpStatusError, Refusal, serviceFailureSentence, UnreadableAnswer } from './failureSentence.js'
-import { createAgent, send } from './httpAgent.js'
+import { AddressRefused, createAgent, send } from './httpAgent.js'
 import { nestsDeeperThan } from './jsonDepth.js'
 import type { Log } from './log.js'
 
@@ -47,10 +47,12 @@ export function isUnderBase(address: string, baseUrl: string): boolean {
   if (target.origin !== base.origin || target.username || target.password) return false
   const basePath = base.pathname.replace(/\/+$/, '')
   if (target.pathname !== basePath && !target.pathname.startsWith(basePath + '/')) return false
-  // Encoded dot segments survive URL normalisation but a server may still decode them.
+  // Encoded separators and dot segments survive URL normalisation, but a server or a proxy that
+  // decodes before routing would take them out of the base.
   return !target.pathname.split('/').some((segment) => {
     try {
-      return /^\.\.?$/.test(decodeURIComponent(segment))
+      const decoded = decodeURIComponent(segment)
+      return decoded === '.' || decoded === '..' || /[/\\]/.test(decoded)
     } catch {
       return true
     }
@@ -89,7 +91,8 @@ export function createServiceRequest(deps: ServiceRequestDeps) {
   const maxBytes = deps.maxAnswerBytes ?? MAX_ANSWER_BYTES
   const maxDepth = deps.maxAnswerDepth ?? MAX_ANSWER_DEPTH
   // Each request's own signal is its one time limit, so undici's pauses-between-pieces limits are off.
-  const agent = createAgent({ headersTimeoutMs: 0, bodyTimeoutMs: 0, maxRedirects: 20 })
+  // A redirect is followed only while it stays under the base: each hop is checked before it is sent.
+  const agent = createAgent({ headersTimeoutMs: 0, bodyTimeoutMs: 0, maxRedirects: 20, allowed: (address) => isUnderBase(address.href, deps.serviceBaseUrl) })
 
   return async function serviceRequest(raw: unknown): Promise<FetchResult> {
     try {
@@ -121,7 +124,9 @@ export function createServiceRequest(deps: ServiceRequestDeps) {
       }
       return reduceEnvelope(envelope)
     } catch (error) {
-      deps.log?.error('考试服务请求失败:', pathOf(raw), errorText(error))
+      // The first address was checked above: a refused one is a redirect's, and fails as the transport does.
+      const reason = error instanceof AddressRefused ? `重定向的目标不在考试服务范围内，未跟随: ${error.address}` : errorText(error)
+      deps.log?.error('考试服务请求失败:', pathOf(raw), reason)
       return { success: false, error: serviceFailureSentence(error) }
     }
   }
