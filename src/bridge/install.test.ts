@@ -224,6 +224,51 @@ describe('bytes to the main process', () => {
   })
 })
 
+describe('bytes in request data', () => {
+  const callArgs = (message: PageMessage) => (message as Extract<PageMessage, { kind: 'call' }>).args
+  it.each([
+    ['a Uint8Array', () => ({ bytes: new Uint8Array([1, 2, 3]) }), { bytes: { 0: 1, 1: 2, 2: 3 } }],
+    ['an empty Uint8Array', () => ({ bytes: new Uint8Array(0) }), { bytes: {} }],
+    ['a slice of a larger buffer', () => ({ bytes: new Uint8Array([9, 8, 7, 6]).subarray(1, 3) }), { bytes: { 0: 8, 1: 7 } }],
+    ['a Float64Array holding NaN', () => ({ values: new Float64Array([0.5, NaN]) }), { values: { 0: 0.5, 1: null } }],
+    ['an ArrayBuffer', () => ({ raw: new Uint8Array([1]).buffer }), { raw: {} }],
+    ['a DataView', () => ({ view: new DataView(new ArrayBuffer(2)) }), { view: {} }],
+    ['bytes in a list', () => [new Uint8Array([5]), { deeper: [new Int8Array([-1])] }], [{ 0: 5 }, { deeper: [{ 0: -1 }] }]],
+  ])('sends %s in a service request as JSON has it, never as a blob reference', (_label, make, expected) => {
+    const { api, sent } = page()
+    const data = make()
+    void api.invoke('service-request', { url: 'u', method: 'POST', data, token: 't' })
+    const [name, request] = callArgs(sent[0])
+    expect(name).toBe('service-request')
+    expect((request as { data: unknown }).data).toEqual(expected)
+    // What the main process makes of it as a body is what JSON makes of the page's value.
+    expect(JSON.stringify((request as { data: unknown }).data)).toBe(JSON.stringify(data))
+    expect(JSON.stringify(sent)).not.toContain('__corvaneBlob')
+  })
+
+  it('sends a Blob in a service request as JSON has it, and the File of an upload as a reference', () => {
+    const { win, api, sent } = page()
+    const file = new win.File(['work'], 'work.psd')
+    void api.invoke('service-request', { url: 'u', method: 'POST', data: { file }, token: null })
+    void api.uploadFile({ name: 'work.psd', type: '', content: file })
+    expect((callArgs(sent[0])[1] as { data: unknown }).data).toEqual(JSON.parse(JSON.stringify({ file })))
+    expect(JSON.stringify(sent[0])).not.toContain('__corvaneBlob')
+    expect((callArgs(sent[1])[0] as { content: BlobRef }).content).toMatchObject({ __corvaneBlob: expect.any(String), size: 4 })
+  })
+
+  it('refuses bytes JSON cannot write, with the reason for uncopyable data', async () => {
+    const { api, sent } = page()
+    await expect(api.invoke('service-request', { url: 'u', method: 'POST', data: { big: new BigInt64Array([1n]) }, token: null })).rejects.toThrow('无法传送请求数据：含有大整数')
+    expect(sent).toEqual([])
+  })
+
+  it('sends bytes in a one-way message as JSON has them', () => {
+    const { api, sent } = page()
+    api.resizeWindow({ width: 1, height: 1, extra: new Uint8Array([4]) } as never)
+    expect(sent).toEqual([{ kind: 'send', channel: 'resizeWindow', arg: { width: 1, height: 1, extra: { 0: 4 } } }])
+  })
+})
+
 describe('the raw road for bytes', () => {
   it('posts the kept Blob to the address the shell names, and tells how it went', async () => {
     const posted: Array<{ url: string; init: RequestInit }> = []

@@ -5,7 +5,7 @@
 // channel, which it reads over the protocol as the bound `this` of shellAPI's methods: no page
 // script can reach it. The bridge's own state lives in Maps driven through built-ins taken before
 // any page script ran, so a page that rewrites Map.prototype or JSON later sees none of it.
-import type { BlobRef, EventChannel, ShellAPI, ShellListener } from '../shared/channels.js'
+import { FILE_CHANNELS, type BlobRef, type EventChannel, type ShellAPI, type ShellListener } from '../shared/channels.js'
 import { BINDING_NAME, BYTES_KEY, MAX_REQUEST_DEPTH, UNDELIVERABLE_ANSWER, type BridgeBackChannel, type BridgeConfig, type PageMessage } from './wire.js'
 
 type Binding = (payload: string) => void
@@ -141,14 +141,16 @@ export function installBridge(win: Window & typeof globalThis, config: BridgeCon
   }
 
   // Only plain data crosses, as copies; a value that cannot be copied fails the call and nothing
-  // is sent. Bytes never travel inside the message: each buffer becomes a Blob the shell reads.
-  const toWire = (value: unknown, ids: string[], ancestors: Set<object>, depth: number): unknown => {
+  // is sent. On a channel that carries files (`ids` given) bytes never travel inside the message:
+  // each buffer becomes a Blob the shell reads. Anywhere else they are copied as their own fields,
+  // which is what JSON makes of them, so a service receives the page's data and never our reference.
+  const toWire = (value: unknown, ids: string[] | null, ancestors: Set<object>, depth: number): unknown => {
     const kind = uncopyableKind(value, win)
     if (kind) throw new builtIns.Error(`无法传送请求数据：含有${kind}`)
     if (value === null || typeof value !== 'object') return value
-    if (value instanceof win.Blob) return keepBlob(value, ids)
-    if (value instanceof ArrayBuffer) return keepBlob(new win.Blob([value]), ids)
-    if (ArrayBuffer.isView(value)) return keepBlob(new win.Blob([value as Uint8Array<ArrayBuffer>]), ids)
+    if (ids && value instanceof win.Blob) return keepBlob(value, ids)
+    if (ids && value instanceof ArrayBuffer) return keepBlob(new win.Blob([value]), ids)
+    if (ids && ArrayBuffer.isView(value)) return keepBlob(new win.Blob([value as Uint8Array<ArrayBuffer>]), ids)
     if (depth >= MAX_REQUEST_DEPTH) throw new builtIns.Error(`无法传送请求数据：嵌套超过 ${MAX_REQUEST_DEPTH} 层`)
     if (ancestors.has(value)) throw new builtIns.Error('无法传送请求数据：含有循环引用')
     ancestors.add(value)
@@ -156,7 +158,7 @@ export function installBridge(win: Window & typeof globalThis, config: BridgeCon
       if (Array.isArray(value)) return value.map((item) => toWire(item, ids, ancestors, depth + 1))
       if (value instanceof Map || value instanceof Set) {
         // Sent as JSON has them (an empty record), but what they hold must still be copyable.
-        value.forEach((item: unknown, key: unknown) => (toWire(key, [], ancestors, depth + 1), toWire(item, [], ancestors, depth + 1)))
+        value.forEach((item: unknown, key: unknown) => (toWire(key, null, ancestors, depth + 1), toWire(item, null, ancestors, depth + 1)))
         return value
       }
       // Dates and the like keep their JSON form; any other object is copied as its own fields.
@@ -166,7 +168,7 @@ export function installBridge(win: Window & typeof globalThis, config: BridgeCon
       ancestors.delete(value)
     }
   }
-  const copy = (value: unknown, ids: string[]) => {
+  const copy = (value: unknown, ids: string[] | null) => {
     try {
       return toWire(value, ids, new Set(), 0)
     } catch (error) {
@@ -182,23 +184,26 @@ export function installBridge(win: Window & typeof globalThis, config: BridgeCon
   }
 
   const send = (channel: string) => (arg?: unknown) => {
-    post({ kind: 'send', channel, arg: copy(arg, []) })
+    post({ kind: 'send', channel, arg: copy(arg, null) })
   }
 
-  const request = (channel: string) => (...args: unknown[]) =>
-    new builtIns.Promise((resolve, reject) => {
-      const id = nextId++
-      const blobIds: string[] = []
-      try {
-        const wireArgs = copy(args, blobIds) as unknown[]
-        builtIns.mapSet(pending, id, { resolve, reject, blobIds })
-        post({ kind: 'call', id, channel, args: wireArgs })
-      } catch (error) {
-        builtIns.mapDelete(pending, id)
-        dropBlobs(blobIds)
-        reject(error instanceof Error ? error : new builtIns.Error(String(error)))
-      }
-    })
+  const request = (channel: string) => {
+    const carriesFiles = (FILE_CHANNELS as readonly string[]).includes(channel)
+    return (...args: unknown[]) =>
+      new builtIns.Promise((resolve, reject) => {
+        const id = nextId++
+        const blobIds: string[] = []
+        try {
+          const wireArgs = copy(args, carriesFiles ? blobIds : null) as unknown[]
+          builtIns.mapSet(pending, id, { resolve, reject, blobIds })
+          post({ kind: 'call', id, channel, args: wireArgs })
+        } catch (error) {
+          builtIns.mapDelete(pending, id)
+          dropBlobs(blobIds)
+          reject(error instanceof Error ? error : new builtIns.Error(String(error)))
+        }
+      })
+  }
 
   // Each registration under its own number, so one callback registered twice runs twice.
   const listeners = new Map<EventChannel, Map<number, ShellListener<never>>>()

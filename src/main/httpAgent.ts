@@ -44,6 +44,11 @@ export interface AgentOptions {
   /** Redirects followed, at most; past the last one the redirect itself is the answer. None by default. */
   maxRedirects?: number
   /**
+   * Where the agent may send: each request, and each hop a redirect leads to, is checked before it
+   * leaves; one outside fails with AddressRefused and nothing is sent for it. Anywhere by default.
+   */
+  allowed?: (address: URL) => boolean
+  /**
    * A connection reset fails the answer even where it comes at the end of a body delimited by the
    * connection's close (undici takes that as a normal end, as some systems reset closing connections).
    */
@@ -88,6 +93,37 @@ function connectorOf(options: AgentOptions): buildConnector.connector {
   }
 }
 
+/** A request, or a redirect's next hop, that the agent's `allowed` refused; nothing was sent for it. */
+export class AddressRefused extends Error {
+  constructor(readonly address: string) {
+    super(`地址在允许范围以外，未发送: ${address}`)
+  }
+}
+
+/** The address a dispatch goes to, as undici's redirect handler records it; null when it has none. */
+function addressOf(opts: Dispatcher.DispatchOptions): URL | null {
+  if (!opts.origin || !opts.path.startsWith('/')) return null
+  try {
+    return new URL(new URL(String(opts.origin)).origin + opts.path)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Checks every dispatch before it is sent. Composed inside the redirect interceptor, it sees each
+ * hop the redirect handler sends, so a redirect cannot take a request where the first address could not go.
+ */
+function onlyTo(allowed: (address: URL) => boolean): Dispatcher.DispatcherComposeInterceptor {
+  return (dispatch) => (opts, handler) => {
+    const address = addressOf(opts)
+    if (address && allowed(address)) return dispatch(opts, handler)
+    const shown = address ? address.origin + address.pathname : `${String(opts.origin)} ${opts.path.split('?')[0]}`
+    handler.onResponseError?.(null as unknown as Dispatcher.DispatchController, new AddressRefused(shown))
+    return false
+  }
+}
+
 export function createAgent(options: AgentOptions = {}): Dispatcher {
   const keepAlive = options.keepAliveMs ?? KEEP_ALIVE_MS
   const agent = new Agent({
@@ -98,7 +134,8 @@ export function createAgent(options: AgentOptions = {}): Dispatcher {
     bodyTimeout: options.bodyTimeoutMs,
     connect: connectorOf(options),
   })
-  return options.maxRedirects ? agent.compose(interceptors.redirect({ maxRedirections: options.maxRedirects })) : agent
+  const checked = options.allowed ? agent.compose(onlyTo(options.allowed)) : agent
+  return options.maxRedirects ? checked.compose(interceptors.redirect({ maxRedirections: options.maxRedirects })) : checked
 }
 
 let shared: Dispatcher | null = null

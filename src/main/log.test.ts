@@ -2,17 +2,22 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { createLog, createMemoryLog } from './log'
+import { createLog, createMemoryLog, MAX_SECRETS } from './log'
 
 const SECRETS = ['tok-123456', 'Sig0nature==', 'cG9saWN5LWRvYw==', 'sess-987']
 
+/** A writer into a fresh file, with what it printed to the console. */
+function fileLog() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-log-'))
+  const file = path.join(dir, 'main.log')
+  const printed: unknown[][] = []
+  const sink = (...parts: unknown[]) => void printed.push(parts)
+  return { dir, file, printed, log: createLog({ file, console: { log: sink, warn: sink, error: sink } }) }
+}
+
 describe('log writer', () => {
   it('keeps tokens, Authorization values, policies and signatures out of console and file', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-log-'))
-    const file = path.join(dir, 'main.log')
-    const printed: unknown[][] = []
-    const sink = (...parts: unknown[]) => void printed.push(parts)
-    const log = createLog({ file, console: { log: sink, warn: sink, error: sink } })
+    const { dir, file, printed, log } = fileLog()
     log.info('request', { headers: { Authorization: SECRETS[0] }, token: SECRETS[0], sessionId: SECRETS[3] })
     log.error('上传出错:', new Error(`bucket refused policy=${SECRETS[2]}&signature=${SECRETS[1]}`))
     log.info(`Authorization: ${SECRETS[0]}`, { policy: SECRETS[2], signature: SECRETS[1], nested: [{ OSSAccessKeyId: 'LTAI' }] })
@@ -20,6 +25,7 @@ describe('log writer', () => {
     for (const secret of [...SECRETS, 'LTAI']) expect(text).not.toContain(secret)
     expect(text).toContain('上传出错:')
     expect(text).toContain('[已隐藏]')
+    fs.rmSync(dir, { recursive: true, force: true })
   })
 
   it('rotates the file when it grows past its limit', () => {
@@ -44,11 +50,7 @@ describe('log writer', () => {
     ['DEL and C1 next line', '作品\u007f\u0085二', '作品\\u007f\\u0085二'],
     ['the Unicode line and paragraph separators', '作品\u2028二\u2029三', '作品\\u2028二\\u2029三'],
   ])('writes a name holding %s as one line with the character escaped', (_label, name, written) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-log-'))
-    const file = path.join(dir, 'main.log')
-    const printed: unknown[][] = []
-    const sink = (...parts: unknown[]) => void printed.push(parts)
-    const log = createLog({ file, console: { log: sink, warn: sink, error: sink } })
+    const { dir, file, printed, log } = fileLog()
     log.info('文件已下载: ' + path.join('/home/考生/Desktop', name))
     log.error('下载文件失败:', name, new Error(`打不开 ${name}`))
     log.info('文件夹已创建: ', { folder: name })
@@ -65,6 +67,50 @@ describe('log writer', () => {
     expect(text.slice(0, -1).replace(/\n/g, '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/)
     expect(printed.map((parts) => parts.join('').split('\n'))).toEqual(printed.map((parts) => [parts.join('')]))
     fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('removes a secret it was told of from every part of a line, console and file alike, line breaks still escaped', () => {
+    const { dir, file, printed, log } = fileLog()
+    const secret = 'SIG-q3YcVh0bE+/p8fK2'
+    log.hideSecret(secret)
+    log.error('上传出错:', `AccessDenied\n${secret}`, new Error(`refused ${secret}`), { [secret]: 1, nested: { text: `a${secret}b` } }, new Map([[secret, secret]]), `?s=${encodeURIComponent(secret)}`)
+    const text = fs.readFileSync(file, 'utf8')
+    const lines = text.split('\n').filter(Boolean)
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain('上传出错: AccessDenied\\n[已隐藏] ')
+    expect(lines[0]).toContain('a[已隐藏]b')
+    for (const written of [text, JSON.stringify(printed)]) {
+      expect(written).not.toContain(secret)
+      expect(written).not.toContain(encodeURIComponent(secret))
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('takes no value too short to be a secret, nor one that is not text, so ordinary words stay', () => {
+    const log = createMemoryLog()
+    for (const value of ['1234567', 'null', '', 12345678, null, undefined, { token: 'long-enough-token' }]) log.hideSecret(value)
+    log.info('1234567 null 12345678 long-enough-token')
+    expect(log.lines).toEqual(['1234567 null 12345678 long-enough-token'])
+  })
+
+  it('removes a secret that holds another whole', () => {
+    const log = createMemoryLog()
+    log.hideSecret('abcdefgh')
+    log.hideSecret('abcdefgh-ijklmn')
+    log.info('x abcdefgh-ijklmn y abcdefgh z')
+    expect(log.lines).toEqual(['x [已隐藏] y [已隐藏] z'])
+  })
+
+  it(`keeps the ${MAX_SECRETS} most recent secrets, one taken again counting as recent`, () => {
+    const log = createMemoryLog()
+    const filler = (n: number) => `filler-secret-${n}`
+    log.hideSecret('oldest-but-renewed')
+    log.hideSecret('oldest-forgotten')
+    for (let n = 0; n < MAX_SECRETS - 2; n++) log.hideSecret(filler(n))
+    log.hideSecret('oldest-but-renewed')
+    log.hideSecret(filler(MAX_SECRETS))
+    log.info('oldest-but-renewed oldest-forgotten', filler(0), filler(MAX_SECRETS))
+    expect(log.lines).toEqual(['[已隐藏] oldest-forgotten [已隐藏] [已隐藏]'])
   })
 
   it('the memory log used by tests redacts the same way', () => {

@@ -4,9 +4,21 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { inspect } from 'node:util'
-import type { Log } from '../shared/log.js'
+import type { Log as LineLog } from '../shared/log.js'
 
-export type { Log }
+export interface Log extends LineLog {
+  /**
+   * A secret in use (a token, a session id, an upload's policy and signature): from now on it is
+   * removed from every line, whatever text holds it, since a peer may echo it back. Values shorter
+   * than MIN_SECRET_LENGTH are ordinary words and are not taken.
+   */
+  hideSecret(value: unknown): void
+  /**
+   * The start of an outside text (a peer's answer) to quote in a line: at most `length` characters
+   * and the secrets removed, even one the cut would run through, which no later removal could find whole.
+   */
+  excerpt(text: string, length: number): string
+}
 
 export interface FileLogOptions {
   /** Log file path; rotated to `<file>.1` when it grows past maxBytes. */
@@ -19,6 +31,57 @@ export interface FileLogOptions {
 const SECRET_KEYS = /^(token|authorization|policy|signature|sessionid|ossaccesskeyid|accesskeysecret|secret|password)$/i
 const REDACTED = '[已隐藏]'
 
+const MIN_SECRET_LENGTH = 8
+/** The most recent secrets are kept; older ones (a token long replaced, an upload long done) are forgotten. */
+export const MAX_SECRETS = 128
+
+/** The secrets a writer knows of, each also as a URL would carry it. */
+class Secrets {
+  private readonly values = new Set<string>()
+  private longestFirst: string[] = []
+
+  hide(value: unknown): void {
+    if (typeof value !== 'string' || value.length < MIN_SECRET_LENGTH) return
+    for (const form of new Set([value, encodeURIComponent(value)])) {
+      // taken again: it becomes the most recent
+      this.values.delete(form)
+      this.values.add(form)
+    }
+    for (const oldest of this.values) {
+      if (this.values.size <= MAX_SECRETS) break
+      this.values.delete(oldest)
+    }
+    // A secret holding another is removed whole before the shorter one could split it.
+    this.longestFirst = [...this.values].sort((a, b) => b.length - a.length)
+  }
+
+  removeFrom(text: string): string {
+    let out = text
+    for (const secret of this.longestFirst) if (out.includes(secret)) out = out.split(secret).join(REDACTED)
+    return out
+  }
+
+  /** The first `length` characters of `text`, secrets removed; a cut through one moves past its end. */
+  excerpt(text: string, length: number): string {
+    let end = Math.min(length, text.length)
+    for (let moved = true; moved; ) {
+      moved = false
+      for (const secret of this.values) {
+        const at = text.lastIndexOf(secret, end - 1)
+        if (at >= 0 && at + secret.length > end) {
+          end = at + secret.length
+          moved = true
+        }
+      }
+    }
+    return this.removeFrom(text.slice(0, end))
+  }
+}
+
+function secretMethods(secrets: Secrets): Pick<Log, 'hideSecret' | 'excerpt'> {
+  return { hideSecret: (value) => secrets.hide(value), excerpt: (text, length) => secrets.excerpt(text, length) }
+}
+
 /** Values that look like secrets wherever they appear inside text. */
 const SECRET_PATTERNS: RegExp[] = [
   /(authorization["']?\s*[:=]\s*["']?)([^"',\s}]+)/gi,
@@ -27,30 +90,27 @@ const SECRET_PATTERNS: RegExp[] = [
   /(Bearer\s+)([A-Za-z0-9._~+/-]+=*)/g,
 ]
 
-function redactText(text: string): string {
-  return SECRET_PATTERNS.reduce((out, pattern) => out.replace(pattern, `$1${REDACTED}`), text)
+/** Known secrets first: a pattern could otherwise hide only the part of one that it matches. */
+function redactText(text: string, secrets: Secrets): string {
+  return SECRET_PATTERNS.reduce((out, pattern) => out.replace(pattern, `$1${REDACTED}`), secrets.removeFrom(text))
 }
 
-function redactValue(value: unknown, seen = new WeakSet<object>()): unknown {
-  if (typeof value === 'string') return redactText(value)
+function redactValue(value: unknown, secrets: Secrets, seen = new WeakSet<object>()): unknown {
+  if (typeof value === 'string') return redactText(value, secrets)
   if (value instanceof Error) {
-    const copy = new Error(redactText(value.message))
+    const copy = new Error(redactText(value.message, secrets))
     copy.name = value.name
-    copy.stack = value.stack ? redactText(value.stack) : undefined
+    copy.stack = value.stack ? redactText(value.stack, secrets) : undefined
     return copy
   }
   if (value === null || typeof value !== 'object') return value
   if (seen.has(value)) return '[循环]'
   seen.add(value)
-  if (Array.isArray(value)) return value.map((item) => redactValue(item, seen))
+  if (Array.isArray(value)) return value.map((item) => redactValue(item, secrets, seen))
   if (value instanceof Uint8Array) return `<${value.byteLength} 字节>`
   const out: Record<string, unknown> = {}
-  for (const [key, item] of Object.entries(value)) out[key] = SECRET_KEYS.test(key) ? REDACTED : redactValue(item, seen)
+  for (const [key, item] of Object.entries(value)) out[key] = SECRET_KEYS.test(key) ? REDACTED : redactValue(item, secrets, seen)
   return out
-}
-
-export function redact(parts: unknown[]): unknown[] {
-  return parts.map((part) => redactValue(part))
 }
 
 // eslint-disable-next-line no-control-regex -- control characters are what is escaped
@@ -66,9 +126,13 @@ function escapeControls(text: string): string {
   return text.replace(CONTROLS, (char) => NAMED_ESCAPES[char] ?? '\\u' + char.charCodeAt(0).toString(16).padStart(4, '0'))
 }
 
-/** The parts of one event as one line of text (already redacted). */
-function eventText(parts: unknown[]): string {
-  return escapeControls(parts.map((part) => (typeof part === 'string' ? part : inspect(part, { depth: 4, breakLength: Infinity }))).join(' '))
+/**
+ * The parts of one event as one line of text, secrets removed. Known secrets go once more from
+ * the line as written, wherever inspecting a value put them (a key, a Map's entry).
+ */
+function eventText(parts: unknown[], secrets: Secrets): string {
+  const written = parts.map((part) => redactValue(part, secrets)).map((part) => (typeof part === 'string' ? part : inspect(part, { depth: 4, breakLength: Infinity })))
+  return escapeControls(secrets.removeFrom(written.join(' ')))
 }
 
 function formatLine(level: string, text: string): string {
@@ -98,21 +162,23 @@ export function createLog(options: FileLogOptions = {}): Log {
     }
   }
 
+  const secrets = new Secrets()
   const write = (level: 'info' | 'warn' | 'error', method: 'log' | 'warn' | 'error') => (...parts: unknown[]) => {
-    const text = eventText(redact(parts))
+    const text = eventText(parts, secrets)
     // As one argument behind "%s": a value holding "%d" or "%o" is never read as a format.
     out[method]('%s', text)
     toFile(formatLine(level, text))
   }
 
-  return { info: write('info', 'log'), warn: write('warn', 'warn'), error: write('error', 'error') }
+  return { info: write('info', 'log'), warn: write('warn', 'warn'), error: write('error', 'error'), ...secretMethods(secrets) }
 }
 
 /** A log that keeps its lines in memory (tests of every main-process module use it). */
 export function createMemoryLog(): Log & { lines: string[] } {
   const lines: string[] = []
+  const secrets = new Secrets()
   const push = (...parts: unknown[]) => {
-    lines.push(eventText(redact(parts)))
+    lines.push(eventText(parts, secrets))
   }
-  return { lines, info: push, warn: push, error: push }
+  return { lines, info: push, warn: push, error: push, ...secretMethods(secrets) }
 }

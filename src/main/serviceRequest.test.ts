@@ -1,7 +1,7 @@
 import http from 'node:http'
 import net, { type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SERVICE_DROPPED, SERVICE_TIMEOUT, SERVICE_TOO_LARGE, SERVICE_UNAVAILABLE, SERVICE_UNREACHABLE, SERVICE_UNREADABLE } from './failureSentence'
+import { REQUEST_FAILED, SERVICE_DROPPED, SERVICE_TIMEOUT, SERVICE_TOO_LARGE, SERVICE_UNAVAILABLE, SERVICE_UNREACHABLE, SERVICE_UNREADABLE } from './failureSentence'
 import { createMemoryLog } from './log'
 import { createServiceRequest, isUnderBase, MAX_ANSWER_BYTES, MAX_ANSWER_DEPTH, type ServiceRequestDeps } from './serviceRequest'
 
@@ -99,7 +99,7 @@ describe('request building', () => {
     setReply(json({ code: 1000, data: 1 }))
     seen.length = 0
     const request = createServiceRequest({ serviceBaseUrl: base })
-    for (const url of ['http://evil.example/api/x', `${base}/../admin`, base.replace('/api', '/apix/y'), `${base}/%2e%2e/admin`, 'not a url']) {
+    for (const url of ['http://evil.example/api/x', `${base}/../admin`, base.replace('/api', '/apix/y'), `${base}/%2e%2e/admin`, `${base}/%2E%2E%2Fadmin`, `${base}/app/..%2f..%2fadmin`, 'not a url']) {
       const result = await request({ url, method: 'GET', data: null, token: 't' })
       expect(result).toMatchObject({ success: false })
       expect(result.error).toBeTruthy()
@@ -200,22 +200,51 @@ describe('connections', () => {
     expect(seen).toHaveLength(1)
   })
 
-  it('follows redirects as fetch does: a 303 turns into a GET, another origin gets no Authorization', async () => {
-    const redirect = (status: number, location: string): Reply => (res) => res.writeHead(status, { location }).end()
-    const serviceRequest = createServiceRequest({ serviceBaseUrl: base })
-    const answers = [redirect(303, `${base}/target`), answered]
-    setReply((res, req) => answers.shift()!(res, req))
-    seen.length = 0
-    expect(await call(serviceRequest, 'POST', 'tok')).toEqual({ success: true, data: 'answered' })
-    expect(seen.map(({ method, url, authorization, body }) => [method, url, authorization, body])).toEqual([
-      ['POST', '/api/p', 'tok', '{"a":1}'],
-      ['GET', '/api/target', 'tok', ''],
-    ])
+})
 
-    setReply(redirect(307, `${other.origin()}/target`))
+describe('redirects', () => {
+  const answered = json({ code: 1000, data: 'answered' })
+  const redirect = (status: number, location: string): Reply => (res) => res.writeHead(status, { location }).end()
+  /** Where a hop leads, given the service base and the other server's origin. */
+  type Target = (base: string, other: string) => string
+  const originOf = (address: string) => new URL(address).origin
+
+  it.each<[string, string, Array<[number, Target]>, Array<[string, string]> | 'refused']>([
+    ['another origin, GET', 'GET', [[302, (_b, o) => `${o}/target`]], 'refused'],
+    ['another origin, POST kept by a 307', 'POST', [[307, (_b, o) => `${o}/api/p`]], 'refused'],
+    ['another origin, POST turned into a GET by a 302', 'POST', [[302, (_b, o) => `${o}/api/p`]], 'refused'],
+    ['another origin by a protocol-relative address', 'GET', [[302, (_b, o) => `//${new URL(o).host}/api/p`]], 'refused'],
+    ['the same host by another scheme', 'GET', [[301, (b) => `https://${new URL(b).host}/api/p`]], 'refused'],
+    ['the same origin outside the base path', 'GET', [[302, (b) => `${originOf(b)}/admin/users`]], 'refused'],
+    ['a relative climb out of the base', 'GET', [[302, () => '../admin']], 'refused'],
+    ['a path that only shares the base as a prefix', 'GET', [[308, (b) => `${originOf(b)}/apix/p`]], 'refused'],
+    ['an encoded climb inside the base path', 'GET', [[302, (b) => `${b}/%2E%2E%2Fadmin`]], 'refused'],
+    ['a chain that leaves on its second hop', 'POST', [[307, (b) => `${b}/step`], [302, (_b, o) => `${o}/target`]], 'refused'],
+    ['inside the base', 'GET', [[302, (b) => `${b}/target?q=1`]], [['GET', '/api/p'], ['GET', '/api/target?q=1']]],
+    ['a relative hop inside the base', 'GET', [[302, () => 'target']], [['GET', '/api/p'], ['GET', '/api/target']]],
+    ['a chain inside the base', 'POST', [[307, (b) => `${b}/a`], [308, (b) => `${b}/b`]], [['POST', '/api/p'], ['POST', '/api/a'], ['POST', '/api/b']]],
+    ['a 303 inside the base, which turns a POST into a GET', 'POST', [[303, (b) => `${b}/target`]], [['POST', '/api/p'], ['GET', '/api/target']]],
+  ])('a redirect to %s', async (_label, method, hops, expected) => {
+    const answers = hops.map(([status, target]) => redirect(status, target(base, other.origin())))
+    setReply((res, req) => (answers.shift() ?? answered)(res, req))
     other.reply = answered
-    expect(await call(serviceRequest, 'POST', 'tok')).toEqual({ success: true, data: 'answered' })
-    expect(other.seen.at(-1)).toMatchObject({ method: 'POST', url: '/target', authorization: undefined, body: '{"a":1}' })
+    seen.length = 0
+    other.seen.length = 0
+    const log = createMemoryLog()
+    const request = { url: `${base}/p`, method, data: method === 'POST' ? { a: 1 } : null, token: 'tok-redirected' }
+    const result = await createServiceRequest({ serviceBaseUrl: base, log })(request)
+    expect(other.seen).toEqual([])
+    if (expected === 'refused') {
+      expect(result).toEqual({ success: false, error: REQUEST_FAILED })
+      expect(seen).toHaveLength(hops.length)
+      expect(log.lines).toEqual([expect.stringMatching(/^考试服务请求失败: \S+\/api\/p 重定向的目标不在考试服务范围内，未跟随: https?:\/\/\S+$/)])
+      return
+    }
+    expect(result).toEqual({ success: true, data: 'answered' })
+    expect(seen.map(({ method, url }) => [method, url])).toEqual(expected)
+    // Inside the base the token goes along, and the body while the method keeps it.
+    for (const sent of seen) expect(sent).toMatchObject({ authorization: 'tok-redirected', body: sent.method === 'POST' ? '{"a":1}' : '' })
+    expect(log.lines).toEqual([])
   })
 })
 
@@ -334,5 +363,37 @@ describe('isUnderBase', () => {
     ['http://u:p@h:1/api/x', false],
   ])('%s -> %s', (url, expected) => {
     expect(isUnderBase(url, 'http://h:1/api')).toBe(expected)
+  })
+
+  // What a page's fetchData sends (its path URI-encoded), and paths a server that decodes
+  // before routing would take out of the base.
+  it.each([
+    ['/api/app/szmt/lianxi/lists', true],
+    [`/api/app/search?name=${encodeURIComponent('张三')}&type=${encodeURIComponent('数字媒体')}`, true],
+    [encodeURI('/api/app/资料/考生 答案?关键词=网店/推广&x=a%2Fb'), true],
+    [encodeURI('/api/app/100%/x'), true],
+    [encodeURI('/api/app/%2F/x'), true],
+    ['/api/app/..foo/x.', true],
+    ['/api/app/x?next=/../admin', true],
+    ['/api/%2E%2E%2Fadmin', false],
+    ['/api/app/..%2f..%2fadmin', false],
+    ['/api/app/..%2F..%2Fadmin', false],
+    ['/api/app/a%2Fb', false],
+    ['/api/app/a%2fb', false],
+    ['/api/app/a%5Cb', false],
+    ['/api/app/a%5cb', false],
+    ['/api/app/..%5c..%5cadmin', false],
+    ['/api/%2E%2E/admin', false],
+    ['/api/%2e%2E/admin', false],
+    ['/api/app/.%2e/.%2e/admin', false],
+    ['/api/app/%2E./%2e./admin', false],
+    ['/api/.%2E', false],
+    ['/api/%252e%252e/x', true],
+    ['/api/../admin', false],
+    ['/api/app/..\\..\\admin', false],
+    ['/api/app/%E4%B8%AD%ZZ', false],
+    ['/api/app/%C0%AF', false],
+  ])('the path %s -> %s', (path, expected) => {
+    expect(isUnderBase(`http://h:1${path}`, 'http://h:1/api')).toBe(expected)
   })
 })

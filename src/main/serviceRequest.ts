@@ -7,7 +7,7 @@ import type { FetchRequest, FetchResult } from '../shared/channels.js'
 import { boundedText } from './answerBody.js'
 import { errorText } from './errorText.js'
 import { HttpStatusError, Refusal, serviceFailureSentence, UnreadableAnswer } from './failureSentence.js'
-import { createAgent, send } from './httpAgent.js'
+import { AddressRefused, createAgent, send } from './httpAgent.js'
 import { nestsDeeperThan } from './jsonDepth.js'
 import type { Log } from './log.js'
 
@@ -26,9 +26,12 @@ export interface ServiceRequestDeps {
   timeoutMs?: number
   maxAnswerBytes?: number
   maxAnswerDepth?: number
-  /** Where the technical text of a transport failure goes; the page gets a sentence. */
-  log?: Pick<Log, 'error'>
+  /** Where the technical text of a transport failure goes; the page gets a sentence. It is told each login secret seen. */
+  log?: Pick<Log, 'error' | 'hideSecret' | 'excerpt'>
 }
+
+/** Fields of a request's data or an answer's payload that hold a login (the login answer, the session check). */
+const LOGIN_FIELDS = ['token', 'sessionId']
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -47,10 +50,12 @@ export function isUnderBase(address: string, baseUrl: string): boolean {
   if (target.origin !== base.origin || target.username || target.password) return false
   const basePath = base.pathname.replace(/\/+$/, '')
   if (target.pathname !== basePath && !target.pathname.startsWith(basePath + '/')) return false
-  // Encoded dot segments survive URL normalisation but a server may still decode them.
+  // Encoded separators and dot segments survive URL normalisation, but a server or a proxy that
+  // decodes before routing would take them out of the base.
   return !target.pathname.split('/').some((segment) => {
     try {
-      return /^\.\.?$/.test(decodeURIComponent(segment))
+      const decoded = decodeURIComponent(segment)
+      return decoded === '.' || decoded === '..' || /[/\\]/.test(decoded)
     } catch {
       return true
     }
@@ -78,6 +83,10 @@ export function reduceEnvelope(body: unknown): FetchResult {
   return withMessage({ success: false })
 }
 
+function loginSecretsOf(value: unknown): unknown[] {
+  return isRecord(value) ? LOGIN_FIELDS.map((field) => value[field]) : []
+}
+
 /** Where a request went, for the log: the address without its query. */
 function pathOf(raw: unknown): string {
   const url = isRecord(raw) && typeof raw.url === 'string' ? raw.url : ''
@@ -89,11 +98,14 @@ export function createServiceRequest(deps: ServiceRequestDeps) {
   const maxBytes = deps.maxAnswerBytes ?? MAX_ANSWER_BYTES
   const maxDepth = deps.maxAnswerDepth ?? MAX_ANSWER_DEPTH
   // Each request's own signal is its one time limit, so undici's pauses-between-pieces limits are off.
-  const agent = createAgent({ headersTimeoutMs: 0, bodyTimeoutMs: 0, maxRedirects: 20 })
+  // A redirect is followed only while it stays under the base: each hop is checked before it is sent.
+  const agent = createAgent({ headersTimeoutMs: 0, bodyTimeoutMs: 0, maxRedirects: 20, allowed: (address) => isUnderBase(address.href, deps.serviceBaseUrl) })
 
   return async function serviceRequest(raw: unknown): Promise<FetchResult> {
     try {
       const request = parseRequest(raw)
+      // A peer may echo them back, in any answer: the log hides them from now on.
+      for (const secret of [request.token, ...loginSecretsOf(request.data)]) deps.log?.hideSecret(secret)
       if (!isUnderBase(request.url, deps.serviceBaseUrl)) throw new Refusal('请求地址不在考试服务范围内')
       const method = request.method.toUpperCase()
       const headers: Record<string, string> = { Authorization: request.token ?? 'null' }
@@ -117,11 +129,16 @@ export function createServiceRequest(deps: ServiceRequestDeps) {
       try {
         envelope = JSON.parse(text)
       } catch {
-        throw new UnreadableAnswer(`服务返回的内容不是 JSON: ${JSON.stringify(text.slice(0, 80))}`)
+        const start = deps.log?.excerpt(text, 80) ?? text.slice(0, 80)
+        throw new UnreadableAnswer(`服务返回的内容不是 JSON: ${JSON.stringify(start)}`)
       }
-      return reduceEnvelope(envelope)
+      const result = reduceEnvelope(envelope)
+      for (const secret of loginSecretsOf(result.data)) deps.log?.hideSecret(secret)
+      return result
     } catch (error) {
-      deps.log?.error('考试服务请求失败:', pathOf(raw), errorText(error))
+      // The first address was checked above: a refused one is a redirect's, and fails as the transport does.
+      const reason = error instanceof AddressRefused ? `重定向的目标不在考试服务范围内，未跟随: ${error.address}` : errorText(error)
+      deps.log?.error('考试服务请求失败:', pathOf(raw), reason)
       return { success: false, error: serviceFailureSentence(error) }
     }
   }

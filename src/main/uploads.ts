@@ -150,6 +150,8 @@ export function createUploads(deps: UploadsDeps) {
     if (typeof policy !== 'string' || typeof signature !== 'string' || typeof OSSAccessKeyId !== 'string' || typeof host !== 'string' || !/^https?:\/\//i.test(host)) {
       throw new PolicyFailure('获取上传凭证失败: 上传凭证不完整')
     }
+    // The bucket may echo them in its refusal: the log hides them from now on.
+    for (const secret of [policy, signature, OSSAccessKeyId]) log.hideSecret(secret)
     return { policy, signature, OSSAccessKeyId, host }
   }
 

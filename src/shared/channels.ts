@@ -84,8 +84,8 @@ export interface OneWayChannels {
 }
 
 /**
- * Bytes cross the bridge as a reference to a Blob the bridge keeps in the page; the shell
- * turns each reference into an IncomingBytes stream before a main-process handler sees it.
+ * Bytes of a file channel cross the bridge as a reference to a Blob the bridge keeps in the page;
+ * the shell turns each reference into an IncomingBytes stream before a main-process handler sees it.
  */
 export interface BlobRef {
   __corvaneBlob: string
@@ -136,6 +136,12 @@ export const ONE_WAY_CHANNELS = [
   'checkForUpdates',
   'quitAndInstall',
 ] as const satisfies readonly OneWayChannel[]
+
+/**
+ * The requests that carry files: only here do bytes cross as Blob references read as a stream.
+ * On every other channel bytes are data like any other value, sent as JSON has them.
+ */
+export const FILE_CHANNELS = ['uploadFile'] as const satisfies readonly RequestChannel[]
 
 export const REQUEST_CHANNELS = [
   'invoke',

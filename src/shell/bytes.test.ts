@@ -2,7 +2,7 @@ import type http from 'node:http'
 import { Readable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import type { Transfer } from './byteReceiver'
-import { encodeAnswer, PageBytes, READ_CHUNK, resolveBlobRefs, type BlobSource } from './bytes'
+import { encodeAnswer, handlerArgs, PageBytes, READ_CHUNK, resolveBlobRefs, type BlobSource } from './bytes'
 
 function fakeSource(content: Buffer, options: { failRead?: boolean; missing?: boolean } = {}) {
   const calls: string[] = []
@@ -38,6 +38,18 @@ describe('bytes from pages', () => {
     expect(out[0]).toBe('x')
     expect(out[1].content.size).toBe(4)
     expect(out[1].parts[0].size).toBe(1)
+  })
+
+  it('makes references readable only on a channel that carries files', () => {
+    const ref = { __corvaneBlob: 'b1', size: 3 }
+    const make = (made: typeof ref) => ({ size: made.size, stream: async function* () {} })
+    const upload = handlerArgs('uploadFile', [{ name: 'a', type: '', content: ref }], make) as Array<{ content: unknown }>
+    expect(upload[0].content).not.toBe(ref)
+    expect(typeof (upload[0].content as { stream?: unknown }).stream).toBe('function')
+    // A service request's data is the page's own, even a record that looks like a reference.
+    const args = ['service-request', { url: 'u', method: 'POST', data: { ref }, token: null }]
+    expect(handlerArgs('invoke', args, make)).toBe(args)
+    expect(JSON.stringify(handlerArgs('invoke', args, make))).toBe(JSON.stringify(args))
   })
 
   it('reads the page blob chunk by chunk and releases it afterwards', async () => {

@@ -1,8 +1,8 @@
-// Bytes between pages and the main process. Page -> main: every BlobRef in a request becomes an
+// Bytes between pages and the main process. Page -> main: every BlobRef in a file request becomes an
 // IncomingBytes that has the page post its Blob to the main process's loopback endpoint (the raw
 // road), or, where the page cannot reach it, reads the Blob in chunks over the protocol (never one
 // huge message). Main -> page: answers go as JSON text, Uint8Arrays in them base64 marked.
-import type { BlobRef } from '../shared/channels.js'
+import { FILE_CHANNELS, type BlobRef } from '../shared/channels.js'
 import { isBlobRef, type BytesMark } from '../bridge/wire.js'
 import type { Transfer } from './byteReceiver.js'
 import type { IncomingBytes } from './types.js'
@@ -15,6 +15,15 @@ export function resolveBlobRefs(value: unknown, make: (ref: BlobRef) => Incoming
     return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, resolveBlobRefs(item, make)]))
   }
   return value
+}
+
+/**
+ * What a request's handler gets: on a channel that carries files every blob reference made
+ * readable; any other channel's arguments are the page's data as they came, a record that merely
+ * looks like a reference included.
+ */
+export function handlerArgs(channel: string, wireArgs: unknown[], make: (ref: BlobRef) => IncomingBytes): unknown[] {
+  return (FILE_CHANNELS as readonly string[]).includes(channel) ? (resolveBlobRefs(wireArgs, make) as unknown[]) : wireArgs
 }
 
 /**

@@ -12,7 +12,7 @@ import { readBundleFile } from './bundle.js'
 import { startBundleServer, type BundleServer } from './bundleServer.js'
 import { startByteReceiver, type ByteReceiver } from './byteReceiver.js'
 import { BackChannels, type Outcome } from './backChannel.js'
-import { PageBytes, resolveBlobRefs } from './bytes.js'
+import { handlerArgs, PageBytes } from './bytes.js'
 import { CdpConnection } from './cdp.js'
 import { chromiumArgs, chromiumEnv, findChromium, runningAsRoot, SPLASH_URL, zhLocaleInstalled } from './chromium.js'
 import { CrashRecovery, routeOf } from './crashes.js'
@@ -599,7 +599,7 @@ export class ChromiumShell implements Shell {
     try {
       const handler = this.requests.get(channel)
       if (!handler) throw new Error(`未知的请求: ${channel}`)
-      const args = resolveBlobRefs(wireArgs, (ref) => new PageBytes(ref, this.back.blobSource(window, contextId))) as unknown[]
+      const args = handlerArgs(channel, wireArgs, (ref) => new PageBytes(ref, this.back.blobSource(window, contextId)))
       outcome = { ok: true, value: await handler(sender, args) }
     } catch (error) {
       outcome = { ok: false, message: error instanceof Error ? error.message : String(error) }

@@ -71,8 +71,8 @@ export interface Sender {
 
 export type OneWayHandler = (sender: Sender, arg: unknown) => void | Promise<void>
 /**
- * Request handlers get the wire arguments with every blob reference already turned into
- * IncomingBytes. A thrown error rejects in the page with the same message.
+ * Request handlers get the wire arguments; on the channels that carry files every blob reference
+ * is already turned into IncomingBytes. A thrown error rejects in the page with the same message.
  */
 export type RequestHandler = (sender: Sender, args: unknown[]) => unknown | Promise<unknown>
 

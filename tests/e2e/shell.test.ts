@@ -122,6 +122,19 @@ describe('shell with the driver', () => {
     expect(refused).toBe('无法传送请求数据：含有函数')
   })
 
+  it('hands bytes in request data to the main process as JSON has them, and an upload\'s bytes as a stream', async () => {
+    const page = await suite.client.waitForPage('/')
+    const seen = await page.evaluate(async () => {
+      const data = { bytes: new Uint8Array([1, 2, 3]), looksLikeOurs: { __corvaneBlob: 'x', size: 3 } }
+      const echoed = (await window.shellAPI!.invoke('echo', { url: 'u', method: 'POST', data, token: null })) as unknown as { echo: [string, { data: unknown }] }
+      const upload = await window.shellAPI!.uploadFile({ name: 'a.bin', type: '', content: new Uint8Array([1, 2, 3]) })
+      return { data: echoed.echo[1].data, asJson: JSON.parse(JSON.stringify(data)) as unknown, upload }
+    })
+    expect(seen.data).toEqual({ bytes: { 0: 1, 1: 2, 2: 3 }, looksLikeOurs: { __corvaneBlob: 'x', size: 3 } })
+    expect(seen.data).toEqual(seen.asJson)
+    expect(seen.upload).toMatchObject({ name: 'a.bin', size: 3, read: 3 })
+  })
+
   it('leaves a page script no way to settle a pending request or to forge an event', { timeout: 30_000 }, async () => {
     const page = await suite.client.waitForPage('/')
     // What the window of this page has without the page's scripts and the bridge: an isolated world's.

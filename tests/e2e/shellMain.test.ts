@@ -1,8 +1,12 @@
 // The shell under the real main process: the main window's start, the secondary windows, the
-// new-window rule, the bridge only in our pages, the content policy, storage across restarts
-// and quitting with the last window.
-import { describe, expect, it } from 'vitest'
+// new-window rule, the bridge only in our pages, the content policy, what a service request's data
+// becomes on the way, storage across restarts and quitting with the last window.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clientForSuite, removeClientFolders, startClient, until, windowSize } from './harness'
+import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, SERVICE } from './peers'
+
+beforeAll(ensurePeers, 60_000)
+afterAll(closeOwnPeers)
 
 
 describe('the shell under the main process', () => {
@@ -53,6 +57,17 @@ describe('the shell under the main process', () => {
     const other = await until(() => suite.client.pages().find((page) => page.url() === suite.otherSite), 10_000, 'the foreign window')
     await other.waitForLoadState('load')
     expect(await other.evaluate(() => ['shellAPI', '__corvaneSend', '__corvaneBridge'].filter((name) => name in window))).toEqual([])
+  })
+
+  it('carries bytes in a service request\'s data to the exam service as JSON has them', async () => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: false })
+    const main = await suite.client.waitForPage('/')
+    const path = '/app/dzsw/grades/queryInfo'
+    await main.evaluate(
+      ({ url, token }) => window.shellAPI!.invoke('service-request', { url, method: 'POST', data: { exam_id: 1, bytes: new Uint8Array([1, 2, 3]) }, token }),
+      { url: SERVICE + path, token: session.token },
+    )
+    expect((await receivedFrom(session.phone, path)).map((request) => request.body)).toEqual([{ exam_id: 1, bytes: { 0: 1, 1: 2, 2: 3 } }])
   })
 
   it('lets the content policy block a page fetch to a host it does not list', async () => {
