@@ -1,14 +1,15 @@
 // Desktop folders, downloads into them and opening them in the file manager. Names come from
 // service data, so every path is checked to stay inside the user's Desktop folder, links included,
 // and checked again by what was opened (safeFs.ts). A download is written under a temporary name
-// and renamed into place once complete. A failure reaches the page as a sentence for the
-// candidate; the log keeps the technical text.
+// and renamed into place only once every byte is in it (fileWriter.ts). A failure reaches the page
+// as a sentence for the candidate; the log keeps the technical text.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DownloadRequest } from '../shared/channels.js'
 import { errorText } from './errorText.js'
 import { DOWNLOAD_FAILED, FOLDER_FAILED, operationFailureSentence, Refusal } from './failureSentence.js'
+import { writeChunks, type FileWrite } from './fileWriter.js'
 import { createHttpGet, type HttpGet } from './httpGet.js'
 import type { Log } from './log.js'
 import { desktopFolder, ensureInsideDesktop, isPlainName, pathModule } from './pathRules.js'
@@ -26,6 +27,8 @@ export interface DesktopFilesDeps {
   safeFsMode?: SafeFsMode
   /** Test seam between each check and the step that relies on it. */
   raceHook?: RaceHook
+  /** Test seam: how bytes reach an open file (fileWriter.ts). */
+  fileWrite?: FileWrite
 }
 
 function decodeOnce(value: string, what: string): string {
@@ -54,52 +57,17 @@ function defaultOpener(platform: NodeJS.Platform): (folder: string) => void {
   }
 }
 
-/** Bytes gathered into one write while the previous write is in flight. */
-const WRITE_BATCH = 4 * 1024 * 1024
-
 /** The answer broke off after it had begun: the candidate is told the download failed. */
 class TransferInterrupted extends Error {}
 
-/**
- * Writes the chunks into the file as they arrive: one write in flight while the next chunks
- * gather, so the transfer and the disk overlap and memory stays bounded. Resolves with the byte
- * count once everything is written.
- */
-async function writeAsArriving(chunks: AsyncIterable<Uint8Array>, handle: fs.promises.FileHandle): Promise<number> {
-  let total = 0
-  let gathered: Uint8Array[] = []
-  let size = 0
-  let inFlight: Promise<void> = Promise.resolve()
-  const writeGathered = () => {
-    const batch = gathered
-    gathered = []
-    size = 0
-    return handle.writev(batch).then(
-      () => undefined,
-      (error: unknown) => {
-        throw asWriteFailure(error)
-      },
-    )
-  }
+/** Writes the body as it arrives; a transfer that breaks off is told apart from a file that cannot be written. */
+async function writeBody(body: AsyncIterable<Uint8Array>, part: fs.promises.FileHandle, write?: FileWrite): Promise<number> {
   try {
-    for await (const chunk of chunks) {
-      total += chunk.byteLength
-      gathered.push(chunk)
-      size += chunk.byteLength
-      if (size < WRITE_BATCH) continue
-      await inFlight
-      inFlight = writeGathered()
-      // a failed write is reported by the next await; until then it is not unhandled
-      inFlight.catch(() => {})
-    }
+    return await writeChunks(body, part, write)
   } catch (error) {
-    await inFlight.catch(() => {})
     if (error instanceof WriteFailure) throw error
     throw new TransferInterrupted(`传输中断: ${errorText(error)}`)
   }
-  await inFlight
-  if (gathered.length) await writeGathered()
-  return total
 }
 
 export function createDesktopFiles(deps: DesktopFilesDeps) {
@@ -163,7 +131,7 @@ export function createDesktopFiles(deps: DesktopFilesDeps) {
           response.discard()
           throw new Error(`HTTP ${response.status} ${response.statusText}`.trim())
         }
-        await writeAsArriving(response.body, part).catch((error: unknown) => {
+        await writeBody(response.body, part, deps.fileWrite).catch((error: unknown) => {
           response.discard()
           throw error
         })

@@ -35,10 +35,12 @@ export const POLICY_FAILED = '获取上传凭证失败，请检查网络后重�
 export const DOWNLOAD_FAILED = '文件下载失败，请检查网络后重试'
 export const FOLDER_FAILED = '创建文件夹失败，请重试'
 export const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
+/** The disk or the user's quota is full; a file that could not be written whole is not kept. */
+export const DISK_FULL = '磁盘空间不足，文件未能完整保存，请清理磁盘后重试'
 
 const FILE_SYSTEM: Record<string, string> = {
-  ENOSPC: '磁盘空间不足，请清理磁盘后重试',
-  EDQUOT: '磁盘空间不足，请清理磁盘后重试',
+  ENOSPC: DISK_FULL,
+  EDQUOT: DISK_FULL,
   EACCES: '没有权限写入桌面上的文件夹，请检查文件夹权限后重试',
   EPERM: '没有权限写入桌面上的文件夹，请检查文件夹权限后重试',
   EROFS: '桌面所在的磁盘不可写入，请联系监考老师',

@@ -1,7 +1,9 @@
 // The HTTP client of downloads: undici's request over a kept-alive agent (httpAgent.ts), redirects
 // followed (five at most), a stall limit on the head and on every pause in the body. A body is
-// complete only when the server closed properly: a reset never ends it.
+// complete only when the server closed properly: a reset never ends it. Transfer codings are
+// undone, or the answer refused (transferCoding.ts).
 import http from 'node:http'
+import { transferDecodedBody } from './answerBody.js'
 import { createAgent, send, type AgentOptions } from './httpAgent.js'
 
 /** A streamed GET answer: status, headers and the body as chunks, read as they are pulled. */
@@ -32,6 +34,7 @@ export function createHttpGet(options: HttpGetOptions = {}): HttpGet {
   return async (url) => {
     // past the last redirect followed, the redirect itself is the answer (and not a download)
     const answer = await send(url, { dispatcher: agent, method: 'GET' })
+    const body = transferDecodedBody(answer)
     return {
       status: answer.statusCode,
       statusText: http.STATUS_CODES[answer.statusCode] ?? '',
@@ -39,7 +42,7 @@ export function createHttpGet(options: HttpGetOptions = {}): HttpGet {
         const value = answer.headers[name.toLowerCase()]
         return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value
       },
-      body: answer.body,
+      body,
       // Reads a short rest so the connection can serve the next download; a long one is cut.
       discard: () => void answer.body.dump().catch(() => {}),
     }

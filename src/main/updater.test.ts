@@ -5,6 +5,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { stringify } from 'yaml'
 import { sha512Base64, writeUpdateFeed } from '../../scripts/update-feed'
@@ -276,6 +277,11 @@ describe('updater', () => {
       more()
     }
     const hold = (res: http.ServerResponse) => void held.add(res)
+    /** An answer under these transfer codings; node frames the chunks, the body is sent as given. */
+    const coded = (res: http.ServerResponse, codings: string, body: string | Buffer) => {
+      res.writeHead(200, { 'transfer-encoding': codings })
+      res.end(body)
+    }
     /** Sends the installer a byte every 20 ms: never stalled, never done in time. */
     const trickle = (res: http.ServerResponse, bytes: Buffer) => {
       res.writeHead(200, { 'content-length': bytes.length })
@@ -329,6 +335,12 @@ describe('updater', () => {
       ['an installer that never answers', (req, res) => (isRecord(req) ? false : (hold(res), true)), /下载更新停滞/, SHORT],
       ['an installer that stops sending', (req, res) => (isRecord(req) ? false : (res.writeHead(200, { 'content-length': good.length }), res.write(good.subarray(0, 1000)), hold(res), true)), /下载更新停滞/, SHORT],
       ['an installer that keeps sending past its time limit', (req, res) => (isRecord(req) ? false : (trickle(res, good), true)), /下载更新超时/, { installerTimeoutMs: 300 }],
+      ['an installer with chunked before gzip', (req, res) => (isRecord(req) ? false : (coded(res, 'chunked, gzip', zlib.gzipSync(good)), true)), /不支持的传输编码 "chunked, gzip"/],
+      [
+        'a version record under a coding that cannot be undone',
+        (req, res) => (isRecord(req) ? (coded(res, 'compress, chunked', record({ sha512: sha512Base64(good), size: good.length })), true) : false),
+        /不支持的传输编码 "compress, chunked"/,
+      ],
     ]
 
     it.each(cases)('%s', async (_label, faulty, reason, limits = {}, bound) => {
@@ -349,6 +361,21 @@ describe('updater', () => {
       t.updater.checkForUpdates()
       await vi.waitFor(() => expect(t.messages.at(-1)?.type).toBe('update-downloaded'), { timeout: 10_000 })
       expect(fs.readFileSync(path.join(t.cacheDir, 'corvane-1.0.7.AppImage')).equals(good)).toBe(true)
+    })
+
+    it('undoes the transfer codings of the version record and the installer before checking them', async () => {
+      fault = (req, res) => {
+        const body = isRecord(req) ? record({ sha512: sha512Base64(good), size: good.length }) : good
+        coded(res, isRecord(req) ? 'deflate, chunked' : 'gzip, chunked', isRecord(req) ? zlib.deflateSync(body) : zlib.gzipSync(body))
+        return true
+      }
+      const t = setup(badUrl)
+      t.updater.checkForUpdates()
+      await t.settled()
+      expect(t.messages.at(-1)).toEqual({ type: 'update-downloaded', message: '更新下载完成，准备重启', version: '1.0.7' })
+      expect(fs.readFileSync(path.join(t.cacheDir, 'corvane-1.0.7.AppImage')).equals(good)).toBe(true)
+      expect(t.progress.at(-1)).toEqual({ progress: 100, downloaded: good.length, total: good.length })
+      fault = null
     })
   })
 })

@@ -5,9 +5,9 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { pipeline } from 'node:stream/promises'
 import type { UpdateMessage, UpdateProgress } from '../shared/channels.js'
 import { errorText } from './errorText.js'
+import { writeChunks, type FileWrite } from './fileWriter.js'
 import type { Log } from './log.js'
 import { isPlainName } from './pathRules.js'
 import { feedFileName, parseFeed, pickInstaller, type FeedFile } from './update/feed.js'
@@ -34,6 +34,8 @@ export interface UpdaterDeps {
   progressIntervalMs?: number
   /** Sizes and times the feed's answers must keep to. */
   limits?: Partial<FeedLimits>
+  /** Test seam: how the installer's bytes reach its file (fileWriter.ts). */
+  fileWrite?: FileWrite
 }
 
 /** The section "## [version]" of a CHANGELOG.md, up to the next "## [" heading. */
@@ -123,8 +125,13 @@ export function createUpdater(deps: UpdaterDeps) {
       }
     }
     try {
-      // A failed write (a full disk) ends the download as a failure, never as a wait for ever.
-      await pipeline(chunks, counted, fs.createWriteStream(part))
+      // A write that fails or cannot complete (a full disk) ends the download as a failure.
+      const out = await fs.promises.open(part, 'w')
+      try {
+        await writeChunks(counted(chunks), out, deps.fileWrite)
+      } finally {
+        await out.close()
+      }
       report()
       if (file.size !== undefined && received !== file.size) throw new Error(`安装包大小不符: 收到 ${received} 字节，应为 ${file.size} 字节`)
       if (hash.digest('base64') !== file.sha512) throw new Error('安装包 sha512 校验失败，已丢弃')

@@ -9,6 +9,7 @@ import type { Settings } from '../shared/settings.js'
 import type { IncomingBytes } from '../shell/types.js'
 import { boundedText } from './answerBody.js'
 import { errorText } from './errorText.js'
+import type { FileWrite } from './fileWriter.js'
 import { operationFailureSentence, POLICY_FAILED, Refusal, UPLOAD_FAILED, UPLOAD_REFUSED } from './failureSentence.js'
 import { sharedAgent } from './httpAgent.js'
 import type { Log } from './log.js'
@@ -27,6 +28,8 @@ export interface UploadsDeps {
   safeFsMode?: SafeFsMode
   /** Test seam between each check and the step that relies on it. */
   raceHook?: RaceHook
+  /** Test seam: how the zip's bytes reach its file (fileWriter.ts). */
+  fileWrite?: FileWrite
 }
 
 export interface UploadPolicy {
@@ -206,7 +209,7 @@ export function createUploads(deps: UploadsDeps) {
     const { folder } = await openFolderPath(parent, p.dirname(folderPath), [p.basename(folderPath)], { mode, root, hook }, false)
     try {
       return await writeNewFile(parent, zipName, { root, shown: p.join(p.dirname(folderPath), zipName), hook }, async (out) => {
-        await writeZip(folder, folderPath, { mode, root: folder.real, hook }, out)
+        await writeZip(folder, folderPath, { mode, root: folder.real, hook }, out, deps.fileWrite)
         return out.stat()
       })
     } finally {

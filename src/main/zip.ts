@@ -9,6 +9,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
+import { BatchedWriter, type FileWrite } from './fileWriter.js'
 import { defaultSafeFsMode, NotRegularFile, openFolderAt, openWalkedFile, walkFolder, writeNewFile, type FolderWalk, type OpenedFile, type OpenedFolder, type WalkEntry } from './safeFs.js'
 import { centralDirectory, dataDescriptor, DEFLATED, localHeader, STORED, type ZipEntry } from './zipRecords.js'
 
@@ -37,10 +38,11 @@ type Part = (() => Buffer[]) | { bytes: AsyncIterable<Buffer>; drop(): Promise<v
 class OrderedWriter {
   offset = 0
   private readonly parts: Array<Promise<Part>> = []
-  private batch: Buffer[] = []
-  private batchBytes = 0
+  private readonly out: BatchedWriter
 
-  constructor(private readonly handle: fs.promises.FileHandle) {}
+  constructor(handle: fs.promises.FileHandle, write?: FileWrite) {
+    this.out = new BatchedWriter(handle, WRITE_BATCH, write)
+  }
 
   async push(ready: Promise<Part>): Promise<void> {
     ready.catch(() => undefined) // awaited in turn below; this keeps an early failure from going unhandled
@@ -50,42 +52,29 @@ class OrderedWriter {
 
   async flush(): Promise<void> {
     while (this.parts.length) await this.takeNext()
-    await this.writeBatch()
+    await this.out.flush()
   }
 
-  /** Lets parts already running settle, so nothing still touches the file once it is closed; files never read are closed. */
+  /** Lets parts and a write already running settle, so nothing still touches the file once it is closed; files never read are closed. */
   async abandon(): Promise<void> {
     const settled = await Promise.allSettled(this.parts.splice(0))
     await Promise.all(settled.map((outcome) => (outcome.status === 'fulfilled' && typeof outcome.value !== 'function' ? outcome.value.drop().catch(() => {}) : undefined)))
+    await this.out.settle()
   }
 
   private async takeNext(): Promise<void> {
     const part = await this.parts[0]
     if (typeof part === 'function') {
-      for (const buffer of part()) this.add(buffer)
+      for (const buffer of part()) await this.add(buffer)
     } else {
-      for await (const buffer of part.bytes) {
-        this.add(buffer)
-        if (this.batchBytes >= WRITE_BATCH) await this.writeBatch()
-      }
+      for await (const buffer of part.bytes) await this.add(buffer)
     }
     this.parts.shift()
-    if (this.batchBytes >= WRITE_BATCH) await this.writeBatch()
   }
 
-  private add(buffer: Buffer): void {
-    this.batch.push(buffer)
-    this.batchBytes += buffer.length
+  private add(buffer: Buffer): Promise<void> {
     this.offset += buffer.length
-  }
-
-  private async writeBatch(): Promise<void> {
-    const buffers = this.batch
-    const total = this.batchBytes
-    this.batch = []
-    this.batchBytes = 0
-    let written = buffers.length ? (await this.handle.writev(buffers)).bytesWritten : 0
-    while (written < total) written += (await this.handle.write(Buffer.concat(buffers).subarray(written))).bytesWritten
+    return this.out.add(buffer)
   }
 }
 
@@ -210,8 +199,8 @@ async function addEntry(writer: OrderedWriter, item: WalkEntry, walk: FolderWalk
 }
 
 /** Writes the archive of everything below the opened folder (entry names relative to it) into `out`. */
-export async function writeZip(folder: OpenedFolder, shown: string, walk: FolderWalk, out: fs.promises.FileHandle): Promise<void> {
-  const writer = new OrderedWriter(out)
+export async function writeZip(folder: OpenedFolder, shown: string, walk: FolderWalk, out: fs.promises.FileHandle, write?: FileWrite): Promise<void> {
+  const writer = new OrderedWriter(out, write)
   try {
     const entries: ZipEntry[] = []
     for await (const item of walkFolder(folder, shown, walk, true)) entries.push(await addEntry(writer, item, walk))
@@ -227,13 +216,13 @@ export async function writeZip(folder: OpenedFolder, shown: string, walk: Folder
  * Zips everything inside `folder` (entries relative to it) into `target`, replacing a file there,
  * written as the upload road writes its zip: under a temporary name, moved into place once complete.
  */
-export async function zipFolder(folder: string, target: string): Promise<void> {
+export async function zipFolder(folder: string, target: string, write?: FileWrite): Promise<void> {
   const mode = defaultSafeFsMode()
   const opened = await openFolderAt(folder, mode, { follow: true })
   try {
     const beside = await openFolderAt(path.dirname(target), mode, { follow: true })
     try {
-      await writeNewFile(beside, path.basename(target), { root: beside.real, shown: target }, (out) => writeZip(opened, folder, { mode, root: opened.real }, out))
+      await writeNewFile(beside, path.basename(target), { root: beside.real, shown: target }, (out) => writeZip(opened, folder, { mode, root: opened.real }, out, write))
     } finally {
       await beside.close()
     }

@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DISK_FULL } from '../../src/main/failureSentence'
+import { mountSmallDisk } from '../../src/main/testing/fileSystems'
 import { DEFAULT_PORTS } from '../../src/shared/settings'
 import { writeUpdateFeed } from '../../scripts/update-feed'
 import { removeClientFolders, startClient, until, type Client } from './harness'
@@ -71,6 +73,27 @@ describe('files and updates through the bridge', () => {
     await expect(page.evaluate((target) => window.shellAPI!.openFolder(target), parent)).resolves.toBe(true)
     await until(() => fs.existsSync(path.join(binDir, 'opened.log')), 10_000, 'the file manager')
     expect(fs.readFileSync(path.join(binDir, 'opened.log'), 'utf8')).toBe(`1:${parent}\n`)
+  })
+
+  it('fails a download that does not fit on the Desktop with the disk-full sentence and leaves nothing', async (context) => {
+    const disk = path.join(client.home, 'Desktop', '13900000000')
+    const unmount = mountSmallDisk(disk, '1m')
+    if (!unmount) return context.skip()
+    try {
+      fs.writeFileSync(path.join(feedDir, 'material-2m.bin'), crypto.randomBytes(2 * 1024 * 1024))
+      const url = `http://127.0.0.1:${(feedServer.address() as AddressInfo).port}/material-2m.bin`
+      const folder = path.join(disk, '素材')
+      const page = await client.waitForPage('/')
+      const outcome = await page.evaluate(
+        ([address, target]) => window.shellAPI!.downloadFileToFolder(address, encodeURIComponent(target), 'material.bin').then(() => 'downloaded', (error: Error) => error.message),
+        [url, folder] as const,
+      )
+      expect(outcome).toBe(DISK_FULL)
+      expect(fs.readdirSync(folder)).toEqual([])
+      await client.waitForOutput(/文件写入失败: ENOSPC/)
+    } finally {
+      unmount()
+    }
   })
 
   it('uploads bytes and a large Blob from a page to the bucket', async () => {

@@ -2,8 +2,9 @@
 // installer by its declared size (or a bound when the feed declares none), by a stall limit and
 // by an overall time. A feed that misbehaves fails the check; the next check starts afresh.
 // The requests go through the main process's shared agent (httpAgent.ts); the size bounds are
-// read as every outside answer is (answerBody.ts), stalls are undici's head and body time-outs.
-import { boundedChunks, declaredLength, dropAnswer } from '../answerBody.js'
+// read as every outside answer is (answerBody.ts), over the body with its transfer codings
+// undone as a download's; stalls are undici's head and body time-outs.
+import { boundedChunks, declaredLength, dropAnswer, transferDecodedBody } from '../answerBody.js'
 import { AnswerTooLarge } from '../failureSentence.js'
 import { send, sharedAgent } from '../httpAgent.js'
 
@@ -74,7 +75,8 @@ async function boundedGet(url: URL, bounds: Bounds): Promise<BoundedBody> {
       dropAnswer(answer)
       throw new Error(`安装包大小不符: 答复声明 ${declared} 字节，版本记录为 ${bounds.expectedBytes} 字节`)
     }
-    const body = boundedChunks(answer, bounds.maxBytes)
+    // the bounds hold for the bytes as decoded: those are hashed and written
+    const body = boundedChunks(answer, bounds.maxBytes, transferDecodedBody(answer))
     async function* chunks(): AsyncGenerator<Uint8Array> {
       try {
         yield* body
