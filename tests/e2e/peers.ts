@@ -113,6 +113,24 @@ export async function enterListedExam(page: Page, title: string): Promise<void> 
   await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'the task list')
 }
 
+export const GENERATED_PRODUCT_TITLE = '暖途保温杯不锈钢500ml'
+
+/** From the task list: a product title generated from three keyword categories, kept by "保存设置". */
+export async function saveProductTitle(page: Page): Promise<void> {
+  await enterTask(page, '商品标题优化', '/dzsw/titleOptimization')
+  const pick = async (words: string[], category: string) => {
+    for (const word of words) await page.locator('.pool__tag', { hasText: new RegExp(`^${word}$`) }).click()
+    await page.locator(`.category--${category} .category__add`).click()
+  }
+  await pick(['暖途'], 'brand')
+  await pick(['保温杯', '不锈钢'], 'core')
+  await pick(['500ml'], 'attribute')
+  await page.getByRole('button', { name: '生成商品标题' }).click()
+  await expect.poll(() => page.locator('textarea').inputValue()).toBe(GENERATED_PRODUCT_TITLE)
+  await page.getByRole('button', { name: '保存设置' }).click()
+  await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'back on the task list')
+}
+
 /** Signs in through the login page shown on `page`, as a candidate types it. */
 export async function signInOnLoginPage(page: Page, phone: string, name: string): Promise<void> {
   await page.fill('input[placeholder="请输入准考证号"]', phone)

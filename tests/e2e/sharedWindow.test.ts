@@ -4,10 +4,9 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { until, withClient } from './harness'
-import { addCandidate, addFault, closeOwnPeers, ensurePeers, enterListedExam, enterTask, receivedFrom, signInOnLoginPage } from './peers'
+import { addCandidate, addFault, closeOwnPeers, ensurePeers, enterListedExam, enterTask, GENERATED_PRODUCT_TITLE, receivedFrom, saveProductTitle, signInOnLoginPage } from './peers'
 
 const EXAM_TITLE = '网店推广与软文营销'
-const PRODUCT_TITLE = '暖途保温杯不锈钢500ml'
 const CATEGORY = '食品饮料 / 茶叶冲饮'
 
 beforeAll(ensurePeers, 60_000)
@@ -20,22 +19,6 @@ async function signInToExam(page: Page, who: { phone: string; name: string }) {
   await signInOnLoginPage(page, who.phone, who.name)
   await atRoute(page, '/dzsw/dindex')
   await enterListedExam(page, EXAM_TITLE)
-}
-
-/** A title generated from three keyword categories and kept by "保存设置". */
-async function saveProductTitle(page: Page) {
-  await enterTask(page, '商品标题优化', '/dzsw/titleOptimization')
-  const pick = async (words: string[], category: string) => {
-    for (const word of words) await page.locator('.pool__tag', { hasText: new RegExp(`^${word}$`) }).click()
-    await page.locator(`.category--${category} .category__add`).click()
-  }
-  await pick(['暖途'], 'brand')
-  await pick(['保温杯', '不锈钢'], 'core')
-  await pick(['500ml'], 'attribute')
-  await page.getByRole('button', { name: '生成商品标题' }).click()
-  await expect.poll(() => page.locator('textarea').inputValue()).toBe(PRODUCT_TITLE)
-  await page.getByRole('button', { name: '保存设置' }).click()
-  await atRoute(page, '/dzsw/dtastlist')
 }
 
 const categoryInput = (page: Page) => page.locator('.target-user__category input')
@@ -84,7 +67,7 @@ describe('candidates taking turns at one window', () => {
       await atRoute(page, '/')
       await signInToExam(page, first)
       expect(await softArticleCategory(page)).toBe(CATEGORY)
-      expect(await savePlanRecord(page, first.phone)).toBe(PRODUCT_TITLE)
+      expect(await savePlanRecord(page, first.phone)).toBe(GENERATED_PRODUCT_TITLE)
 
       await page.locator('.user-menu__trigger').click()
       await page.locator('.el-dropdown-menu__item', { hasText: '退出登陆' }).click()
