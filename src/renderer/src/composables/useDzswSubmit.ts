@@ -26,7 +26,7 @@ export interface DzswSubmission {
   whenGradingFailed?: () => void
 }
 
-/** 'loginEnded': a request answered that the login is gone; the submission stopped there. */
+/** 'loginEnded': the login ended on the way (a request said so, or the session check); nothing followed. */
 export type SubmitOutcome = 'graded' | 'gradingFailed' | 'notUploaded' | 'saved' | 'saveFailed' | 'loginEnded' | 'busy'
 
 export function useDzswSubmit() {
