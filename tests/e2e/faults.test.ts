@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { DEFAULT_PORTS } from '../../src/shared/settings'
 import { type Client, clientPerBlock, removeClientFolders, startClient, until, withClient } from './harness'
-import { addCandidate, addFault, clearFaults, closeOwnPeers, cutHangingRequests, ensurePeers, newCandidate, receivedFrom, serviceCall, type SignedIn, signedInWindow, startPaperFromCard } from './peers'
+import { addCandidate, addFault, clearFaults, closeOwnPeers, cutHangingRequests, ensurePeers, newCandidate, receivedAfter, receivedFrom, receivedRequests, serviceCall, type SignedIn, signedInWindow, signInOnLoginPage, startPaperFromCard } from './peers'
 import { choosePicture, EXAM_ID, fillModule, openModule, writePng } from './productTemplateSteps'
 
 const TITLE = ' 云南高山绿茶 明前特级'
@@ -42,13 +42,6 @@ async function expectOneMessage(page: Page, text: string) {
 
 const messagesGone = (page: Page) => page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 15_000 })
 
-/** Signs in through the login page as a candidate would. */
-async function signIn(page: Page, phone: string, name: string) {
-  await page.fill('input[placeholder="请输入准考证号"]', phone)
-  await page.fill('input[placeholder="请输入姓名"]', name)
-  await page.click('.login-button')
-}
-
 async function freshLoginPage(page: Page) {
   await page.evaluate(() => {
     localStorage.clear()
@@ -69,7 +62,7 @@ describe('login', () => {
     await freshLoginPage(page)
     const who = await addCandidate({ type: '网络技术', name: '韩梅' })
     await addFault({ kind, path: '/app/user/login/sfz', phone: who.phone })
-    await signIn(page, who.phone, who.name)
+    await signInOnLoginPage(page, who.phone, who.name)
     const message = TRANSPORT_FAULTS.find(([, k]) => k === kind)?.[2] ?? RELOGIN
     await expectOneMessage(page, message)
     expect(routeOf(page)).toBe('/')
@@ -129,8 +122,37 @@ describe('question paper with AI grading', () => {
     await expectOneMessage(page, RELOGIN)
     await atRoute(page, '/')
     await messagesGone(page)
-    await signIn(page, candidate.phone, '周考生')
+    await signInOnLoginPage(page, candidate.phone, '周考生')
     await atRoute(page, '/wljs/windex')
+  })
+})
+
+describe('question paper: a lost login at the scoring check', () => {
+  const client = clientPerBlock()
+  const SCORING = '/app/user/info/userScore'
+  const SUBMISSION_PATHS = [SCORING, '/app/szmt/kaoshi/word', '/app/clwx/kaoshi/add']
+
+  it.each([
+    ['the network paper', '网络技术', '/wljs/windex', '网络基础刷题练习', ANSWER],
+    ['the transport paper, whose plain road posts its answers', '运输和车辆', '/clwx/rindex', '汽车构造练习', '.paper__tile:has-text("制动盘与摩擦片")'],
+  ])('%s: the re-login message alone, no "答卷提交成功！", the login page stays, nothing sent after', async (_label, type, home, title, answer) => {
+    const candidate = await newCandidate({ type, aiScoring: false, name: '周考生' })
+    const page = await signedInWindow(client(), candidate, home)
+    await startPaperFromCard(page, title)
+    await page.click(answer)
+    await addFault({ kind: 'relogin', path: SCORING, phone: candidate.phone })
+    await submitPaper(page)
+    await expectOneMessage(page, RELOGIN)
+    await atRoute(page, '/')
+    // Past the plain road's second before its alert, and past the toast's own life.
+    await messagesGone(page)
+
+    expect(await page.locator('.el-message-box:visible').count()).toBe(0)
+    expect(routeOf(page)).toBe('/')
+    expect(await page.isVisible('input[placeholder="请输入准考证号"]')).toBe(true)
+    const [check] = await receivedRequests(candidate.phone, SCORING)
+    const sentAfter = (await Promise.all(SUBMISSION_PATHS.map((path) => receivedAfter(check.seq, path)))).flat()
+    expect(sentAfter.filter((request) => [candidate.token, 'null'].includes(request.headers.authorization ?? 'null'))).toEqual([])
   })
 })
 

@@ -102,10 +102,40 @@ export async function receivedEach(phone: string, paths: readonly string[], time
 /** Signed in on the e-commerce exam list, into the exam titled `title`: its task list. */
 export async function enterExam(client: Client, session: SignedIn, title: string): Promise<Page> {
   const page = await signedInWindow(client, session, '/dzsw/dindex')
+  await enterListedExam(page, title)
+  return page
+}
+
+/** From the e-commerce exam list shown on `page` into the exam titled `title`: its task list. */
+export async function enterListedExam(page: Page, title: string): Promise<void> {
   const card = page.locator('.exam-card', { has: page.locator('.exam-card__title', { hasText: new RegExp(`^${title}$`) }) })
   await card.locator('.exam-card__enter').click({ timeout: 20_000 })
   await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'the task list')
-  return page
+}
+
+export const GENERATED_PRODUCT_TITLE = '暖途保温杯不锈钢500ml'
+
+/** From the task list: a product title generated from three keyword categories, kept by "保存设置". */
+export async function saveProductTitle(page: Page): Promise<void> {
+  await enterTask(page, '商品标题优化', '/dzsw/titleOptimization')
+  const pick = async (words: string[], category: string) => {
+    for (const word of words) await page.locator('.pool__tag', { hasText: new RegExp(`^${word}$`) }).click()
+    await page.locator(`.category--${category} .category__add`).click()
+  }
+  await pick(['暖途'], 'brand')
+  await pick(['保温杯', '不锈钢'], 'core')
+  await pick(['500ml'], 'attribute')
+  await page.getByRole('button', { name: '生成商品标题' }).click()
+  await expect.poll(() => page.locator('textarea').inputValue()).toBe(GENERATED_PRODUCT_TITLE)
+  await page.getByRole('button', { name: '保存设置' }).click()
+  await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'back on the task list')
+}
+
+/** Signs in through the login page shown on `page`, as a candidate types it. */
+export async function signInOnLoginPage(page: Page, phone: string, name: string): Promise<void> {
+  await page.fill('input[placeholder="请输入准考证号"]', phone)
+  await page.fill('input[placeholder="请输入姓名"]', name)
+  await page.click('.login-button')
 }
 
 /** From the task list into the module of the task row holding `task`, shown at `route`. */
@@ -168,6 +198,15 @@ export interface ReceivedEntry {
 /** Requests the service received from this candidate on a path, with their headers, oldest first. */
 export async function receivedRequests(phone: string, path: string): Promise<ReceivedEntry[]> {
   const { received } = await control<{ received: ReceivedEntry[] }>('GET', `received?phone=${encodeURIComponent(phone)}&path=${encodeURIComponent(path)}`)
+  return received
+}
+
+/**
+ * Requests the service received on a path after the one numbered `since`, from anyone: a client
+ * that has forgotten its login sends without a token, so no candidate can be named for them.
+ */
+export async function receivedAfter(since: number, path: string): Promise<ReceivedEntry[]> {
+  const { received } = await control<{ received: ReceivedEntry[] }>('GET', `received?since=${since}&path=${encodeURIComponent(path)}`)
   return received
 }
 

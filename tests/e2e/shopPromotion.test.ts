@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { type Client, until, withClient } from './harness'
-import { addFault, closeOwnPeers, ensurePeers, enterExam, enterTask, expectSubmissionHolds, holdNext, newCandidate, receivedEventually, receivedFrom, releaseSlowRequests, serviceCall, type SignedIn } from './peers'
+import { addFault, closeOwnPeers, ensurePeers, enterExam, enterTask, expectSubmissionHolds, holdNext, newCandidate, receivedEventually, receivedFrom, releaseSlowRequests, saveProductTitle, serviceCall, type SignedIn } from './peers'
 
 const EXAM_TITLE = '网店推广与软文营销'
 const EXAM_ID = 106
@@ -17,21 +17,6 @@ const toTaskList = (client: Client, session: SignedIn) => enterExam(client, sess
 
 const backOnTaskList = (page: Page) => until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'back on the task list')
 
-/** A generated title from three categories, saved into the module's answers. */
-async function saveTitle(page: Page) {
-  await enterTask(page, '商品标题优化', '/dzsw/titleOptimization')
-  const pick = async (words: string[], category: string) => {
-    for (const word of words) await page.locator('.pool__tag', { hasText: new RegExp(`^${word}$`) }).click()
-    await page.locator(`.category--${category} .category__add`).click()
-  }
-  await pick(['暖途'], 'brand')
-  await pick(['保温杯', '不锈钢'], 'core')
-  await pick(['500ml'], 'attribute')
-  await page.getByRole('button', { name: '生成商品标题' }).click()
-  await expect.poll(() => page.locator('textarea').inputValue()).toBe('暖途保温杯不锈钢500ml')
-  await page.getByRole('button', { name: '保存设置' }).click()
-  await backOnTaskList(page)
-}
 
 const dialog = (page: Page, title: string) => page.locator('.el-dialog', { has: page.locator('.el-dialog__title', { hasText: new RegExp(`^${title}$`) }) })
 
@@ -114,7 +99,7 @@ describe('shop-promotion module', () => {
   it('without AI grading: the plan is saved in w_data, created first and updated later', () => withClient(async (client) => {
     const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '周宁' })
     const page = await toTaskList(client, session)
-    await saveTitle(page)
+    await saveProductTitle(page)
     await setPlan(page)
     await submitPlan(page)
     await page.getByText('设置保存成功').last().waitFor()
@@ -144,7 +129,7 @@ describe('shop-promotion module', () => {
   it('with AI grading: the answer document is uploaded and graded, and a refused grading returns the plan', () => withClient(async (client) => {
     const session = await newCandidate({ type: '电子商务', aiScoring: true, name: '陆遥' })
     const page = await toTaskList(client, session)
-    await saveTitle(page)
+    await saveProductTitle(page)
     await setPlan(page)
 
     await addFault({ kind: 'refuse', path: GRADING, phone: session.phone, message: '评分服务繁忙，请稍后再试' })

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import ElementPlus, { ElMessage } from 'element-plus'
 import { installFakeShell, ok, refused, type FakeShell } from '../test/fakeShellApi'
-import { readStored, writeStored } from './lib/storage'
+import { readStored, watchLogin, writeStored } from './lib/storage'
 import { router } from './router'
 import { SESSION_POLL_MS } from './composables/useSessionCheck'
 import { useUserStore } from './stores/user'
@@ -218,11 +218,14 @@ describe('session check', () => {
     storeLogin()
     writeStored('items', '{"title":"卷"}')
     shell.answer(VALIDATE, answer)
+    // A submission under way when the session ends stops at its next step.
+    const submission = watchLogin()
     await go('/szmt/index')
 
     const box = messageBox()
     expect(box).toMatchObject({ title: '提示', text, buttons: ['确定'] })
     expect(storedLogin()).toEqual([null, null, null])
+    expect(submission.ended()).toBe(true)
     expect(readStored('items')).toBe('{"title":"卷"}')
     expect(router.currentRoute.value.path).toBe('/szmt/index')
 

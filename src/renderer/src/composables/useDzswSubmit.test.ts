@@ -10,6 +10,9 @@ import { SUBMITTING_MESSAGE } from '@/dzsw/submission'
 import { useDzswStore } from '@/stores/dzsw'
 import { useDzswSubmit, type DzswSubmission } from './useDzswSubmit'
 
+// A lost login sends the window's router to the login page; its resolved path is all these tests need.
+vi.mock('@/views/LoginPage.vue', () => ({ default: { render: () => null } }))
+
 // The way the later modules submit: the check first, then their own upload, then grading.
 let shell: FakeShell
 beforeEach(() => {
@@ -170,5 +173,45 @@ describe('one submission at a time across the pages of the window', () => {
     } finally {
       await router.replace('/dzsw/dtastlist')
     }
+  })
+})
+
+describe('a request of the submission that ends the login', () => {
+  const SCORING = '/app/user/info/userScore'
+  const QUERY = '/app/dzsw/grades/queryInfo'
+  const ADD = '/app/dzsw/grades/add'
+  const UPDATE = '/app/dzsw/grades/update'
+  const GRADING = '/app/szmt/kaoshi/wdtg'
+
+  it.each<[string, boolean, string, unknown[], string[]]>([
+    ['the scoring check', false, SCORING, [], [SCORING]],
+    ['the record query', false, QUERY, [], [SCORING, QUERY]],
+    ['the creation of the record', false, ADD, [], [SCORING, QUERY, ADD]],
+    ['the update of the record', false, UPDATE, [{ id: 4, exam_id: 9 }], [SCORING, QUERY, UPDATE]],
+    ['the grading', true, GRADING, [], [SCORING, GRADING]],
+  ])('%s answering 1001: the submission stops there, with the re-login toast alone and no step back', async (_name, aiGraded, failing, records, sent) => {
+    await router.push('/dzsw/unitSettings')
+    shell.answer(SCORING, ok({ msg: aiGraded ? 'ok' : 'no' }))
+    shell.answer(QUERY, ok(records))
+    shell.answer(ADD, ok(null))
+    shell.answer(UPDATE, ok(null))
+    shell.answer(GRADING, ok([{ type: 'answer', content: '###总得分：70' }]))
+    shell.answer(failing, { success: false, message: '登录失效~', redirectLogin: true })
+    const upload = vi.fn(async () => 'http://oss/doc.docx')
+    const whenGradingFailed = vi.fn()
+    const { submit, grading, grade, submitting } = useDzswSubmit()
+
+    await expect(submit({ ...submission(upload), whenGradingFailed })).resolves.toBe('loginEnded')
+    await flushPromises()
+    expect(shell.requests.map((r) => r.path)).toEqual(sent)
+    expect(vi.mocked(ElMessage.error).mock.calls).toEqual([['登录失效~']])
+    expect(ElMessage.success).not.toHaveBeenCalled()
+    expect(router.back).not.toHaveBeenCalled()
+    expect(upload).toHaveBeenCalledTimes(failing === GRADING ? 1 : 0)
+    // The screen is left as the login page finds it: lowering the view would show a page that asks the service again.
+    expect(whenGradingFailed).not.toHaveBeenCalled()
+    expect(grading.value).toBe(failing === GRADING)
+    expect(grade.value).toBeNull()
+    expect(submitting.value).toBe(false)
   })
 })

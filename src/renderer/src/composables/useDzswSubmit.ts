@@ -6,7 +6,7 @@ import { matchedRouteKey, onBeforeRouteLeave } from 'vue-router'
 import { requestGrading, scoringModeCheck, type GradeMessage, type GradingEndpoint } from '@/grading'
 import { GradeRecordSave, REQUEST_FAILED, type GradeField } from '@/dzsw/gradeRecord'
 import { holdSubmission, mayLeaveDuringSubmission } from '@/dzsw/submission'
-import { loginEnded } from '@/lib/fetchData'
+import { watchLogin } from '@/lib/storage'
 import { useDzswStore } from '@/stores/dzsw'
 
 export interface DzswSubmission {
@@ -26,7 +26,8 @@ export interface DzswSubmission {
   whenGradingFailed?: () => void
 }
 
-export type SubmitOutcome = 'graded' | 'gradingFailed' | 'notUploaded' | 'saved' | 'saveFailed' | 'busy'
+/** 'loginEnded': the login ended on the way (a request said so, or the session check); nothing followed. */
+export type SubmitOutcome = 'graded' | 'gradingFailed' | 'notUploaded' | 'saved' | 'saveFailed' | 'loginEnded' | 'busy'
 
 export function useDzswSubmit() {
   /** True while the grading view replaces the module screen. */
@@ -51,17 +52,24 @@ export function useDzswSubmit() {
   }
 
   async function run(submission: DzswSubmission): Promise<SubmitOutcome> {
-    if (!(await scoringModeCheck())) {
-      return (await GradeRecordSave(submission.field, submission.answers)) === 'saved' ? 'saved' : 'saveFailed'
+    // Once the login has ended the screen is left as it is: the login page takes the window, and
+    // lowering the view would bring back a page that asks the service again.
+    const login = watchLogin()
+    const aiGraded = await scoringModeCheck()
+    if (login.ended()) return 'loginEnded'
+    if (!aiGraded) {
+      const saved = await GradeRecordSave(submission.field, submission.answers)
+      return saved === 'failed' ? 'saveFailed' : saved
     }
     const url = typeof submission.document === 'string' ? submission.document : await submission.document()
+    if (login.ended()) return 'loginEnded'
     if (!url) return 'notUploaded'
     grade.value = null
     grading.value = true
     const result = await requestGrading(submission.endpoint, { a: url, b: submission.reference as string })
+    if (login.ended()) return 'loginEnded'
     if (!result) {
-      // After an ended login the re-login toast is the one message.
-      if (!loginEnded()) ElMessage.error(REQUEST_FAILED)
+      ElMessage.error(REQUEST_FAILED)
       submission.whenGradingFailed?.()
       lower()
       return 'gradingFailed'

@@ -1,8 +1,8 @@
 // The candidate's progress record on the exam service, and the one save path every e-commerce
 // module takes when it is not graded by AI.
 import { ElMessage } from 'element-plus'
-import { fetchData, loginEnded } from '@/lib/fetchData'
-import { readStoredJson } from '@/lib/storage'
+import { fetchData } from '@/lib/fetchData'
+import { readStoredJson, watchLogin } from '@/lib/storage'
 import type { UserInfo } from '@/lib/types'
 import { useDzswStore } from '@/stores/dzsw'
 import { stepBackFromSubmission } from './submission'
@@ -132,12 +132,13 @@ function updatedValue(field: GradeField, text: string, found: GradeRecord): unkn
   return [{ ...first, [rule.listKey]: text }, ...held.slice(1)]
 }
 
-export type SaveOutcome = 'saved' | 'failed'
+export type SaveOutcome = 'saved' | 'failed' | 'loginEnded'
 
 /**
  * Saves a module's answers in the candidate's record of the current exam: creates it when there is
  * none, else changes only the module's field. On success a toast and one step back to the task
- * list; any refusal keeps the candidate on the module with the answers still in the store.
+ * list; any refusal keeps the candidate on the module with the answers still in the store. A
+ * request that ends the login ends the save: its toast is the one message, and nothing follows.
  */
 export async function GradeRecordSave(field: GradeField, value: unknown): Promise<SaveOutcome> {
   const exam = useDzswStore().exam
@@ -147,12 +148,14 @@ export async function GradeRecordSave(field: GradeField, value: unknown): Promis
     return 'failed'
   }
   const text = rule.serialise(value)
+  const login = watchLogin()
 
   let found: GradeRecord | null = null
   if (rule.queries) {
     const lookup = await loadExamRecord(exam)
+    if (login.ended()) return 'loginEnded'
     if (!lookup.ok) {
-      if (!loginEnded()) ElMessage.error(REQUEST_FAILED)
+      ElMessage.error(REQUEST_FAILED)
       return 'failed'
     }
     found = lookup.record
@@ -161,9 +164,9 @@ export async function GradeRecordSave(field: GradeField, value: unknown): Promis
   const result = found
     ? await fetchData({ url: GRADES_PATHS.update, method: 'POST', data: { id: found.id, [field]: updatedValue(field, text, found) } })
     : await fetchData({ url: GRADES_PATHS.add, method: 'POST', data: creationBody(field, text, exam) })
+  if (login.ended()) return 'loginEnded'
   if (!result.success) {
-    // After an ended login the re-login toast is the one message.
-    if (!loginEnded()) ElMessage.error(REQUEST_FAILED)
+    ElMessage.error(REQUEST_FAILED)
     return 'failed'
   }
   ElMessage.success(found ? rule.updateToast : rule.creationToast)

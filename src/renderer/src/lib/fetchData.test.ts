@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ElMessage } from 'element-plus'
 import { installFakeShell, ok, refused, TEST_SERVICE_BASE } from '../../test/fakeShellApi'
-import { fetchData, loginEnded } from './fetchData'
-import { readStored, writeStored } from './storage'
+import { fetchData } from './fetchData'
+import { readStored, watchLogin, writeStored } from './storage'
 import type { FetchResult } from '../../../shared/channels'
 import { router } from '@/router'
 
@@ -120,10 +120,11 @@ describe('fetchData answers', () => {
     storeLogin()
     const shell = installFakeShell()
     shell.answer('/app/x', { success: false, message: '登录失效~', redirectLogin: true })
+    const login = watchLogin()
     await fetchData({ url: '/app/x' })
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
     await flushNavigation()
-    expect(loginEnded()).toBe(true)
+    expect(login.ended()).toBe(true)
 
     // The candidate signs in again on the login page; the login is kept but the user record fails.
     writeStored('token', 'tok-2')
@@ -136,20 +137,23 @@ describe('fetchData answers', () => {
     expect(router.currentRoute.value.path).toBe('/')
   })
 
-  it('screens hear of the ended login for their own requests only, not for the next one from the login page', async () => {
+  it('a chain watching its login sees it end with its own request, and the next login starts unended', async () => {
     storeLogin()
     const shell = installFakeShell()
     shell.answer('/app/x', { success: false, message: '登录失效~', redirectLogin: true })
     shell.answer('/app/user/login/sfz', refused('准考证号或姓名错误'))
+    const chain = watchLogin()
     await fetchData({ url: '/app/y' })
-    expect(loginEnded()).toBe(false)
+    expect(chain.ended()).toBe(false)
+    // Seen at once, before the navigation to the login page has even settled.
     await fetchData({ url: '/app/x' })
-    expect(loginEnded()).toBe(true)
+    expect(chain.ended()).toBe(true)
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
     await flushNavigation()
-    expect(loginEnded()).toBe(true)
+    const nextLogin = watchLogin()
     await fetchData({ url: '/app/user/login/sfz', method: 'POST' })
-    expect(loginEnded()).toBe(false)
+    expect(nextLogin.ended()).toBe(false)
+    expect(chain.ended()).toBe(true)
   })
 
   it('a request sent while the return is under way belongs to it, even when it answers after the next login', async () => {
@@ -171,10 +175,13 @@ describe('fetchData answers', () => {
       await flushNavigation()
 
       storeLogin()
+      const nextLogin = watchLogin()
       answerLate({ success: false, message: '登录失效~', redirectLogin: true })
       await late
       expect(toast).toHaveBeenCalledTimes(1)
       expect(loginKeys()).toEqual(['tok-1', 'sess-1', '{"id":7}'])
+      // Nothing the next login runs is stopped by an answer that belonged to the last one.
+      expect(nextLogin.ended()).toBe(false)
     } finally {
       removeGuard()
     }

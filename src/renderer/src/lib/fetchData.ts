@@ -17,23 +17,15 @@ const SERVICE_BASE_URL: string = __CORVANE_SERVICE_BASE__
 const RELOGIN_MESSAGE = '登录失效~'
 
 // A return to the login page covers the requests sent before it is over: their re-login answers
-// add nothing, and the screens that sent them add no failure toast of their own. The return is
-// over once its navigation has settled (normally with the login page shown); every request sent
-// after that is the candidate's own again, so its failures and a further lost login are told.
+// add nothing. The return is over once its navigation has settled (normally with the login page
+// shown); every request sent after that is the candidate's own again, so a further lost login is
+// told. Screens that ran a chain of requests stop it through `watchLogin` (lib/storage).
 let requestsSent = 0
 let returnUnderWay = false
 let lastCoveredRequest = -1
 
 function coveredByReturn(request: number): boolean {
   return returnUnderWay || request <= lastCoveredRequest
-}
-
-/**
- * True while the newest request belongs to a return to the login page: the re-login toast says
- * all there is, so screens add no failure toast of their own.
- */
-export function loginEnded(): boolean {
-  return coveredByReturn(requestsSent)
 }
 
 /** An answer that asks for a new login; fetchData has already told the candidate. */

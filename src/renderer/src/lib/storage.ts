@@ -31,7 +31,25 @@ export function writeStoredJson(key: StorageKey, value: unknown): void {
   writeStored(key, JSON.stringify(value))
 }
 
+// Moves on each time this window forgets its login, whichever road ended it.
+let loginsForgotten = 0
+
 /** What a re-login or the end of a session forgets. */
 export function forgetLogin(): void {
+  loginsForgotten += 1
   removeStored('token', 'userInfo', 'sessionId')
+}
+
+export interface LoginWatch {
+  /** True once the login held when the watch began has been forgotten. */
+  ended(): boolean
+}
+
+/**
+ * Taken when a submission starts: once its login has ended (a request answered that a new login
+ * is needed, or the session check ended it) the submission stops where it is, adding nothing.
+ */
+export function watchLogin(): LoginWatch {
+  const at = loginsForgotten
+  return { ended: () => loginsForgotten !== at }
 }

@@ -12,6 +12,9 @@ import ClwxStart from '@/views/Clwx/ClwxStart.vue'
 import RjjsStart from '@/views/Rjjs/RjjsStart.vue'
 import WlksDati from '@/views/Wljs/WlksDati.vue'
 
+// A lost login sends the window's own router to the login page; its resolved path is all these tests need.
+vi.mock('@/views/LoginPage.vue', () => ({ default: { render: () => null } }))
+
 const SAMPLE = 'http://127.0.0.1:17314/static/sample-1.png'
 const GRADE_LIST = [
   { type: 'verbose', content: '...' },
@@ -518,5 +521,60 @@ describe('AI grading', () => {
     expect(shell.uploads).toHaveLength(0)
     expect(requestsTo('/app/szmt/kaoshi/word')).toHaveLength(0)
     expect(paper.wrapper.find('.paper__question').exists()).toBe(true)
+  })
+})
+
+describe('a request of the submission that ends the login', () => {
+  const RELOGIN: FetchResult = { success: false, message: '登录失效~', redirectLogin: true }
+  const SCORING = '/app/user/info/userScore'
+  const WORD = '/app/szmt/kaoshi/word'
+  const ANSWER_SET = '/app/clwx/kaoshi/add'
+
+  /** Submits with `failing` answering 1001; what the window shows and sends is then checked by the caller. */
+  async function submitLosingLogin(code: Code, ai: boolean, failing: string) {
+    shell.answer(ANSWER_SET, ok(null))
+    shell.answer(WORD, ok(GRADE_LIST))
+    const paper = await openPaper(code, { ai })
+    shell.answer(failing, RELOGIN)
+    await settle(2000)
+    await paper.submit()
+    await settleUntil(() => requestsTo(failing).length === 1)
+    return paper
+  }
+
+  function expectStoppedAfter(paper: Awaited<ReturnType<typeof openPaper>>, sent: string[]) {
+    expect(vi.mocked(ElMessage.error).mock.calls).toEqual([['登录失效~']])
+    expect(alertBox).not.toHaveBeenCalled()
+    expect(paper.router.currentRoute.value.path).toBe('/paper')
+    expect(shell.requests.map((r) => r.path)).toEqual(sent)
+  }
+
+  it.each<[Code, string, string[]]>([
+    ['wljs', SCORING, [SCORING]],
+    ['rjjs', SCORING, [SCORING]],
+    ['clwx', SCORING, [SCORING]],
+    ['clwx', ANSWER_SET, [SCORING, ANSWER_SET]],
+  ])('%s without AI grading, %s answering 1001: the re-login toast alone, no success, nothing sent after, the paper given up', async (code, failing, sent) => {
+    const paper = await submitLosingLogin(code, false, failing)
+    const stoppedAt = paper.time()
+    await settle(5000)
+    expectStoppedAfter(paper, sent)
+    // The countdown stays stopped, and a second press starts nothing on a paper the login page has taken.
+    expect(paper.time()).toBe(stoppedAt)
+    await paper.submit()
+    await settle(5000)
+    expect(confirmBox).toHaveBeenCalledOnce()
+    expectStoppedAfter(paper, sent)
+  })
+
+  it.each<[Code, string, string[]]>([
+    ['wljs', WORD, [SCORING, WORD]],
+    ['rjjs', WORD, [SCORING, WORD]],
+  ])('%s with AI grading, %s answering 1001: the re-login toast alone, no grade and no return to the paper', async (code, failing, sent) => {
+    const paper = await submitLosingLogin(code, true, failing)
+    await settle(5000)
+    expectStoppedAfter(paper, sent)
+    expect(paper.wrapper.find('.grading-view__markup').exists()).toBe(false)
+    expect(paper.wrapper.find('.paper__question').exists()).toBe(false)
   })
 })

@@ -1,13 +1,14 @@
 // Handing a question paper in: confirmation or the countdown's end, then AI grading of the
 // answer documents or the plain path. One submission at a time: the countdown's end closes an
 // open box and a box confirmed afterwards starts nothing; a failed submission returns to the
-// paper with the countdown going on from where it stopped.
+// paper with the countdown going on from where it stopped. A submission whose login ends on the
+// way stops there: the login page has taken the window, and nothing more is sent or shown.
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { ref, type Ref } from 'vue'
 import type { Router } from 'vue-router'
 import { GRADING_ENDPOINTS, requestGrading, scoringModeCheck, type GradeMessage } from '@/grading'
-import { fetchData, loginEnded } from '@/lib/fetchData'
-import { readStored, readStoredJson } from '@/lib/storage'
+import { fetchData } from '@/lib/fetchData'
+import { readStored, readStoredJson, watchLogin } from '@/lib/storage'
 import type { UserInfo } from '@/lib/types'
 import type { PaperSubject } from './subjects/adapter'
 import type { AnswerEntry, PaperRecord, QuestionState } from './types'
@@ -31,6 +32,9 @@ export interface SubmissionDeps {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** Handed in (graded or confirmed), back on the paper, or stopped by the end of the login. */
+type Outcome = 'handedIn' | 'back' | 'loginEnded'
 
 /** An open message box; set aside once the paper's end has taken over. */
 interface OpenBox {
@@ -90,21 +94,21 @@ export function usePaperSubmission({ subject, questions, clock, router, storeExa
 
   async function run() {
     submitting = true
-    const handedIn = await performSubmit()
-    if (!handedIn) {
+    // After an ended login the paper stays handed over to the login page: no second submission
+    // and no countdown on a screen that is going.
+    if ((await performSubmit()) === 'back') {
       submitting = false
       clock.resume()
     }
   }
 
-  /** Back to the paper with every answer in place; answers false for the caller to return. */
-  function backOnPaper(toast: boolean): false {
-    // After an ended login the re-login toast is the one message.
-    if (toast && !loginEnded()) ElMessage.error(SUBMIT_FAILED)
+  /** Back on the paper with every answer in place. */
+  function backOnPaper(toast: boolean): 'back' {
+    if (toast) ElMessage.error(SUBMIT_FAILED)
     loading.value = false
     grading.value = false
     grade.value = null
-    return false
+    return 'back'
   }
 
   function announceSuccess() {
@@ -114,9 +118,10 @@ export function usePaperSubmission({ subject, questions, clock, router, storeExa
       .finally(() => void router.push(home))
   }
 
-  /** True when the paper was handed in (graded or confirmed); false when the candidate is back on it. */
-  async function performSubmit(): Promise<boolean> {
+  async function performSubmit(): Promise<Outcome> {
     loading.value = true
+    // Looked at after every awaited step: a failed check is no "plain path" once the login is gone.
+    const login = watchLogin()
     try {
       const user = readStoredJson<UserInfo | null>('userInfo', null)
       if (!user || typeof user !== 'object') throw new Error('未找到考生信息')
@@ -124,33 +129,40 @@ export function usePaperSubmission({ subject, questions, clock, router, storeExa
       const model = readStored('model')
       const entries: AnswerEntry[] = questions.value.map((question) => subject.toEntry(question))
 
-      if (await scoringModeCheck()) {
+      const aiGraded = await scoringModeCheck()
+      if (login.ended()) return 'loginEnded'
+      if (aiGraded) {
         const reference = subject.prepareReference({ paper, storeExam: storeExam() })
         loading.value = false
         grading.value = true
         const answerDocument = await subject.generateAndUploadAnswerDoc(entries)
+        if (login.ended()) return 'loginEnded'
         if (!answerDocument.success) return backOnPaper(false)
         const b = await reference()
+        if (login.ended()) return 'loginEnded'
         if (b === null) return backOnPaper(false)
         const chosen = await requestGrading(GRADING_ENDPOINTS.word, { a: String(answerDocument.fileUrl), b }, { minElements: MIN_GRADE_ELEMENTS })
+        if (login.ended()) return 'loginEnded'
         if (!chosen) return backOnPaper(true)
         grade.value = chosen
-        return true
+        return 'handedIn'
       }
 
       if (subject.plainPost) {
         const body = subject.plainPost.body(entries, { user, title: paper.title, model })
         const result = await fetchData({ url: subject.plainPost.url, method: 'POST', data: body })
+        if (login.ended()) return 'loginEnded'
         if (!result.success) return backOnPaper(true)
       } else {
         await wait(PLAIN_DELAY_MS)
+        if (login.ended()) return 'loginEnded'
       }
       loading.value = false
       announceSuccess()
-      return true
+      return 'handedIn'
     } catch (failure) {
       console.error('答卷提交失败:', failure)
-      return backOnPaper(true)
+      return login.ended() ? 'loginEnded' : backOnPaper(true)
     }
   }
 

@@ -9,6 +9,9 @@ import { useSzmtStore } from '@/stores/szmt'
 import SzmtStart from '@/views/Szmt/SzmtStart.vue'
 import WljsStart from '@/views/Wljs/WljsStart.vue'
 
+// A lost login sends the window's router to the login page; its resolved path is all these tests need.
+vi.mock('@/views/LoginPage.vue', () => ({ default: { render: () => null } }))
+
 const SAMPLE = 'http://127.0.0.1:17314/samples/poster-sample.png'
 const paper = { title: '海报设计', duration: 3600, sample: SAMPLE, material: ['http://127.0.0.1:17314/m/logo.png', 'http://127.0.0.1:17314/m/bg.jpg'] }
 const GRADE = '【图片评分结果】\n- 素材类型：图片\n- 构图：良好\n总得分：85.5'
@@ -305,5 +308,29 @@ describe('AI grading of the work file', () => {
     await chooseFile(wrapper, picture())
     expect(shell.requests.find((r) => r.path === '/app/szmt/kaoshi/coze')?.data).toMatchObject({ b: SAMPLE })
     expect(wrapper.find('.grading-view').html()).toContain('85.5</span>')
+  })
+})
+
+describe('a request of the submission that ends the login', () => {
+  const RELOGIN = { success: false, message: '登录失效~', redirectLogin: true }
+
+  it.each([
+    ['the scoring check of "交卷"', false, '/app/user/info/userScore', ['/app/user/info/userScore']],
+    ['the grading of the work file', true, '/app/szmt/kaoshi/coze', ['/app/user/info/userScore', '/app/szmt/kaoshi/coze']],
+  ])('%s answering 1001: the re-login toast alone, no end page or alert, and the screen goes no further', async (_name, aiGraded, failing, sent) => {
+    const { wrapper, router } = await openScreen({ aiGraded })
+    shell.answer(failing, RELOGIN)
+    await button(wrapper, '交卷').trigger('click')
+    await settle()
+    if (aiGraded) await chooseFile(wrapper, picture())
+    await settle(6000)
+
+    expect(shell.requests.map((r) => r.path)).toEqual(sent)
+    expect(vi.mocked(ElMessage.error).mock.calls).toEqual([['登录失效~']])
+    expect(alert).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.path).toBe('/szmt/start')
+    // Neither the closing texts nor the upload box come back over the login page.
+    expect(wrapper.find('.end__closing').exists()).toBe(false)
+    expect(wrapper.find('.end__box').exists()).toBe(false)
   })
 })

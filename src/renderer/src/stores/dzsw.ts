@@ -34,11 +34,15 @@ export function initialSoft(): SoftAnswers {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any
 
+const initialGoodsInfo = (): GoodsInfo => ({ title: '', promot: null, detailDisplay: null, detailShow: null, shop: null })
+const initialOnline = (): OnlineAnswers => ({ title: '', submitData: null })
+const initialKehu = (): KehuAnswers => ({ auto: null, custoner: null, order: null })
+
 export const useDzswStore = defineStore('dzsw', () => {
   const exam = ref<DzswExam | null>(null)
-  const goodsInfo = ref<GoodsInfo>({ title: '', promot: null, detailDisplay: null, detailShow: null, shop: null })
-  const online = ref<OnlineAnswers>({ title: '', submitData: null })
-  const kehu = ref<KehuAnswers>({ auto: null, custoner: null, order: null })
+  const goodsInfo = ref<GoodsInfo>(initialGoodsInfo())
+  const online = ref<OnlineAnswers>(initialOnline())
+  const kehu = ref<KehuAnswers>(initialKehu())
   const wdyx = ref<Record<string, Loose> | null>(null)
   const soft = ref<SoftAnswers>(initialSoft())
   const unitTableDataItem = ref<Loose>(null)
@@ -115,6 +119,21 @@ export const useDzswStore = defineStore('dzsw', () => {
     if (at >= 0) unitTableDataList.value.splice(at, 1, entry)
     else unitTableDataList.value.push(entry)
   }
+  /**
+   * Back to what a new window holds, for another candidate: the exam (which carries the marketing
+   * plan's steps) and every module's answers. A submission under way keeps its hold until it ends.
+   */
+  function clearCandidate() {
+    exam.value = null
+    goodsInfo.value = initialGoodsInfo()
+    goodsInfoExams.value = {}
+    online.value = initialOnline()
+    kehu.value = initialKehu()
+    wdyx.value = null
+    soft.value = initialSoft()
+    unitTableDataItem.value = null
+    unitTableDataList.value = []
+  }
 
   return {
     exam,
@@ -145,5 +164,6 @@ export const useDzswStore = defineStore('dzsw', () => {
     resetsoft,
     setunitTableDataItem,
     setunitTableDataList,
+    clearCandidate,
   }
 })

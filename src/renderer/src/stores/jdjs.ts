@@ -52,6 +52,11 @@ export const useJdjsStore = defineStore('jdjs', () => {
     examStartTime.value = 0
     timeRemaining.value = EXAM_DURATION_SECONDS
   }
+  /** Back to what a new window holds, for another candidate: no attempt, no answers. */
+  function clearCandidate() {
+    resetExam()
+    examDuration.value = EXAM_DURATION_SECONDS
+  }
 
   return {
     theoryAnswers,
@@ -67,5 +72,6 @@ export const useJdjsStore = defineStore('jdjs', () => {
     startExam,
     updateTimeRemaining,
     resetExam,
+    clearCandidate,
   }
 })

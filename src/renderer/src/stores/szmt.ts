@@ -15,6 +15,11 @@ export const useSzmtStore = defineStore('szmt', () => {
   function setModel(value: string) {
     model.value = value
   }
+  /** Back to what a new window holds, for another candidate. */
+  function clearCandidate() {
+    exam.value = null
+    model.value = ''
+  }
 
-  return { exam, model, setExam, setModel }
+  return { exam, model, setExam, setModel, clearCandidate }
 })

@@ -8,6 +8,7 @@ import type { FetchResult } from '../../../shared/channels'
 import { readStored, writeStored } from '@/lib/storage'
 import { fetchData } from '@/lib/fetchData'
 import { router as appRouter } from '@/router'
+import { useDzswStore } from '@/stores/dzsw'
 import { useUserStore } from '@/stores/user'
 import LoginPage from './LoginPage.vue'
 
@@ -226,5 +227,35 @@ describe('login page after a lost login', () => {
     expect(toast.mock.calls.slice(1).map((call: unknown[]) => call[0])).toEqual(toasts)
     expect(stored()).toEqual(keys)
     expect(appRouter.currentRoute.value.path).toBe('/')
+  })
+})
+
+describe('the next candidate on the same window', () => {
+  const A = { ...person('电子商务'), id: 9, phone: 'T2025009', nickName: '李四' }
+  const B = { ...person('电子商务'), id: 10, phone: 'T2025010', nickName: '王五' }
+
+  it.each([
+    ['another candidate starts with none of the answers', B, '', ''],
+    ['the same candidate again finds them as left', A, '春茶上新', '暖途保温杯不锈钢500ml'],
+  ])('%s', async (_name, next, articleTitle, productTitle) => {
+    let signingIn = A
+    shell.answer(LOGIN, ok(LOGIN_ANSWER))
+    shell.answer(PERSON, () => ok(signingIn))
+    const page = await mountLogin()
+    await fill(page, A.phone, A.nickName)
+    await submit(page)
+    expect(router.currentRoute.value.path).toBe('/dzsw/dindex')
+    useDzswStore().soft.content.title = '春茶上新'
+    useDzswStore().setOnline('暖途保温杯不锈钢500ml', 'title')
+
+    // "退出登陆" clears nothing; the next login on this page decides whose answers stay.
+    await router.push('/')
+    signingIn = next
+    await fill(page, next.phone, next.nickName)
+    await submit(page)
+    expect(router.currentRoute.value.path).toBe('/dzsw/dindex')
+    expect(useUserStore().userinfo).toEqual(next)
+    expect(useDzswStore().soft.content.title).toBe(articleTitle)
+    expect(useDzswStore().online.title).toBe(productTitle)
   })
 })
