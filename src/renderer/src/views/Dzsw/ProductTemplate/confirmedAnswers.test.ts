@@ -209,6 +209,7 @@ describe('the module submitted without AI grading', () => {
     await vi.waitFor(() => expect(kit.shell.requests.some((r) => r.path === '/app/user/info/userScore')).toBe(true))
 
     expect(wrapper.findComponent({ name: 'ElCheckboxGroup' }).props('disabled')).toBe(true)
+    expect(wrapper.findComponent({ name: 'ImageUploadField' }).props('disabled')).toBe(true)
     kit.store.setGoodsInfo('别处改过的标题', 'title')
     kit.store.goodsInfo.detailDisplay.brandName = '别处改过的品牌'
     release()
