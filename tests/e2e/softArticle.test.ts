@@ -279,8 +279,8 @@ describe('soft-article module', () => {
     await page.locator('.work-box--done').waitFor()
 
     await releaseSlowRequests(session.phone)
-    await page.getByText('保存成功').last().waitFor({ timeout: 20_000 })
-    const [added] = await receivedFrom(session.phone, '/app/dzsw/grades/add')
+    const [added] = await receivedEventually(session.phone, '/app/dzsw/grades/add', 1, 20_000)
+    await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'back on the task list')
     const saved = JSON.parse((added.body as { r_data: string }).r_data) as { content: { title: string; checkList: string[] }; wordHtml: string | null }
     expect(saved.content.title).toBe('春茶上新 青禾明前')
     expect(saved.content.checkList).toEqual(['微博', '微信公众号'])
