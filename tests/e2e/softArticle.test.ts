@@ -263,6 +263,30 @@ describe('soft-article module', () => {
     await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'back on the task list')
   }))
 
+  it('while the scoring check is slow the answer cannot be changed, and the record holds it as it was pressed', () => withClient(async (client) => {
+    const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '叶青' })
+    const page = await toTaskList(client, session)
+    await toPublishing(client, page, async () => {})
+    await holdNext(session.phone, '/app/user/info/userScore')
+    await fillPublishing(page, picture(client, '封面.png').file, picture(client, '配图.png').file)
+    await receivedEventually(session.phone, '/app/user/info/userScore')
+
+    expect(await page.locator('.work-box--done').getByRole('button', { name: '删除' }).isDisabled()).toBe(true)
+    expect(await page.getByPlaceholder('请输入软文标题').isDisabled()).toBe(true)
+    expect(await page.locator('.platforms input[type=checkbox]').first().isDisabled()).toBe(true)
+    // A click on the disabled button, as a candidate's would, reaches nothing.
+    await page.locator('.work-box--done').getByRole('button', { name: '删除' }).click({ force: true })
+    await page.locator('.work-box--done').waitFor()
+
+    await releaseSlowRequests(session.phone)
+    const [added] = await receivedEventually(session.phone, '/app/dzsw/grades/add', 1, 20_000)
+    await until(() => page.url().endsWith('#/dzsw/dtastlist'), 10_000, 'back on the task list')
+    const saved = JSON.parse((added.body as { r_data: string }).r_data) as { content: { title: string; checkList: string[] }; wordHtml: string | null }
+    expect(saved.content.title).toBe('春茶上新 青禾明前')
+    expect(saved.content.checkList).toEqual(['微博', '微信公众号'])
+    expect(saved.wordHtml).toContain('明前采摘，一芽一叶。')
+  }))
+
   it('one submission at a time: while grading runs " 返回列表 " and the window back wait, and the grade lands on the page', () => withClient(async (client) => {
     const session = await newCandidate({ type: '电子商务', aiScoring: true, name: '黎明' })
     const page = await toTaskList(client, session)

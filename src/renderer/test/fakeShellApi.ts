@@ -13,6 +13,8 @@ export interface FakeShell {
   requests: Array<FetchRequest & { path: string }>
   uploads: FileData[]
   answer(path: string, result: ServiceAnswer): void
+  /** Answers the path with `result` only once the returned release is called (before or after the request arrives). */
+  hold(path: string, result: ServiceAnswer): () => void
   emitUpdateMessage(message: UpdateMessage): void
   emitUpdateProgress(progress: UpdateProgress): void
   emitDownloadSaved(saved: DownloadSaved): void
@@ -82,6 +84,15 @@ export function installFakeShell(): FakeShell {
     requests,
     uploads,
     answer: (path, result) => void answers.set(path, result),
+    hold: (path, result) => {
+      let release: () => void = () => undefined
+      const released = new Promise<void>((resolve) => (release = resolve))
+      answers.set(path, async (request) => {
+        await released
+        return typeof result === 'function' ? result(request) : structuredClone(result)
+      })
+      return release
+    },
     emitUpdateMessage: (message) => {
       for (const cb of [...messageListeners]) cb({ channel: 'update-message' }, message)
     },

@@ -90,6 +90,46 @@ describe('useDzswSubmit', () => {
   })
 })
 
+describe('what a submission sends', () => {
+  it.each([
+    ['without AI grading, the record', 'no'],
+    ['with AI grading, the document and the grading reference', 'ok'],
+  ])('%s comes from the copy taken at the press', async (_name, msg) => {
+    const release = shell.hold('/app/user/info/userScore', ok({ msg }))
+    shell.answer('/app/dzsw/grades/queryInfo', ok([]))
+    shell.answer('/app/dzsw/grades/add', ok(null))
+    shell.answer('/app/szmt/kaoshi/wdtg', ok([{ type: 'answer', content: '总得分：70' }]))
+    const store = useDzswStore()
+    store.setOnline('保温杯', 'title')
+    // A member without a value is still written, as null.
+    store.setOnline({ area: { selectedSubAreas: ['山东'] }, note: undefined }, 'submitData')
+    store.setExamField('wd_material', { url: 'ref-w' })
+    const written: unknown[] = []
+    const { submit } = useDzswSubmit()
+    const outcome = submit({
+      endpoint: '/app/szmt/kaoshi/wdtg',
+      reference: store.exam?.wd_material,
+      field: 'w_data',
+      answers: store.online,
+      document: async (answers) => (written.push(structuredClone(answers)), 'http://oss/doc.docx'),
+    })
+    store.setOnline('改过的标题', 'title')
+    store.online.submitData.area.selectedSubAreas.push('北京')
+    store.exam!.wd_material.url = 'ref-changed'
+    release()
+    await outcome
+
+    const pressed = { title: '保温杯', submitData: { area: { selectedSubAreas: ['山东'] }, note: undefined } }
+    if (msg === 'ok') {
+      expect(written).toEqual([pressed])
+      expect(shell.requests.find((r) => r.path === '/app/szmt/kaoshi/wdtg')?.data).toEqual({ a: 'http://oss/doc.docx', b: { url: 'ref-w' } })
+    } else {
+      const added = shell.requests.find((r) => r.path === '/app/dzsw/grades/add')!.data as { w_data: Array<{ online: string }> }
+      expect(added.w_data[0].online).toBe('{"title":"保温杯","submitData":{"area":{"selectedSubAreas":["山东"]},"note":null}}')
+    }
+  })
+})
+
 /** A module screen reached from the task list, whose submission has started and waits for the record query. */
 async function submittingScreen() {
   const Screen = defineComponent({

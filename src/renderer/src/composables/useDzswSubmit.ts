@@ -5,7 +5,7 @@ import { computed, getCurrentInstance, inject, ref } from 'vue'
 import { matchedRouteKey, onBeforeRouteLeave } from 'vue-router'
 import { requestGrading, scoringModeCheck, type GradeMessage, type GradingEndpoint } from '@/grading'
 import { GradeRecordSave, REQUEST_FAILED, type GradeField } from '@/dzsw/gradeRecord'
-import { holdSubmission, mayLeaveDuringSubmission } from '@/dzsw/submission'
+import { answersAtPress, holdSubmission, mayLeaveDuringSubmission } from '@/dzsw/submission'
 import { watchLogin } from '@/lib/storage'
 import { useDzswStore } from '@/stores/dzsw'
 
@@ -24,6 +24,29 @@ export interface DzswSubmission {
   document: string | (() => Promise<string | null>)
   /** Runs before the view is lowered after a failed grading, so the screen comes back as it should. */
   whenGradingFailed?: () => void
+}
+
+/**
+ * What a module hands to `submit`: its answers as they stand, and its document step written from
+ * the answers it is given. The submission copies answers and reference at the press and builds the
+ * record, the document and the grading request from that copy only, so nothing the candidate does
+ * while it runs reaches what is sent.
+ */
+export interface DzswSubmitRequest<A> extends Omit<DzswSubmission, 'answers' | 'document'> {
+  answers: A
+  document: string | ((answers: A) => Promise<string | null>)
+}
+
+/** The submission fixed at the press: the copies, and the document step bound to them. */
+function fixedAtPress<A>(request: DzswSubmitRequest<A>): DzswSubmission {
+  const answers = answersAtPress(request.answers)
+  const { document } = request
+  return {
+    ...request,
+    reference: answersAtPress(request.reference),
+    answers,
+    document: typeof document === 'string' ? document : () => document(answers),
+  }
 }
 
 /** 'loginEnded': the login ended on the way (a request said so, or the session check); nothing followed. */
@@ -47,8 +70,8 @@ export function useDzswSubmit() {
     grade.value = null
   }
 
-  function submit(submission: DzswSubmission): Promise<SubmitOutcome> {
-    return holdSubmission(() => run(submission))
+  function submit<A>(request: DzswSubmitRequest<A>): Promise<SubmitOutcome> {
+    return holdSubmission(() => run(fixedAtPress(request)))
   }
 
   async function run(submission: DzswSubmission): Promise<SubmitOutcome> {

@@ -2,6 +2,7 @@
 // the submitting screen or starts another, so its outcome (toast, grade, the step back to the
 // task list) lands on the screen the candidate is on.
 import { ElMessage } from 'element-plus'
+import { isRef, toRaw } from 'vue'
 import type { RouteLocationNormalized } from 'vue-router'
 import { router } from '@/router'
 import { useDzswStore } from '@/stores/dzsw'
@@ -11,6 +12,27 @@ export const BUSY = 'busy'
 
 // The login page is never held back: an ended session or "退出登陆" must get there.
 const LOGIN_PATH = '/'
+
+const isPlainRecord = (value: object): value is Record<string, unknown> => {
+  const prototype: unknown = Object.getPrototypeOf(value)
+  return prototype === Object.prototype || prototype === null
+}
+
+/**
+ * The answers as they stand at the press, copied all the way down. The screens bind their inputs
+ * to the store and the store keeps what it is handed, so a submission that read the live answers
+ * after its scoring check could send what the candidate changed meanwhile, not what was checked.
+ * Members without a value stay (as undefined) so the record's JSON text is written as before.
+ */
+export function answersAtPress<T>(value: T): T {
+  const copy = (held: unknown): unknown => {
+    const raw: unknown = toRaw(isRef(held) ? held.value : held)
+    if (Array.isArray(raw)) return raw.map(copy)
+    if (raw !== null && typeof raw === 'object' && isPlainRecord(raw)) return Object.fromEntries(Object.entries(raw).map(([key, member]) => [key, copy(member)]))
+    return raw
+  }
+  return copy(value) as T
+}
 
 /** Runs `work` as the window's one submission; BUSY, without running it, while another runs. */
 export async function holdSubmission<T>(work: () => Promise<T>): Promise<T | typeof BUSY> {

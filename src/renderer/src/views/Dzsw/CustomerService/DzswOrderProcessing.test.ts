@@ -279,6 +279,49 @@ describe('submission', () => {
     expect(back).toHaveBeenCalledOnce()
   })
 
+  it.each([
+    ['without AI grading, the record', false],
+    ['with AI grading, the answer document', true],
+  ])('%s carries kehu as it stood at the press, whatever changes meanwhile', async (_name, ai) => {
+    const kit = prepare()
+    kit.store.setKehu([{ name: 'C001', r: 3, f: 12, m: 2300, value: '话术甲' }], 'auto')
+    const release = kit.shell.hold('/app/user/info/userScore', ok({ msg: ai ? 'ok' : 'no' }))
+    kit.shell.answer('/app/dzsw/grades/queryInfo', ok([]))
+    kit.shell.answer('/app/dzsw/grades/add', ok(null))
+    kit.shell.answer(GRADING, ok([{ type: 'answer', content: '总得分：80' }]))
+    vi.spyOn(appRouter, 'back').mockImplementation(() => undefined)
+    const { wrapper } = await open(DzswOrderProcessing, kit)
+    await processAll(wrapper)
+    await vi.waitFor(() => expect(kit.shell.requests.some((r) => r.path === '/app/user/info/userScore')).toBe(true))
+
+    // Whatever still reaches the store while the check runs is not sent.
+    kit.store.kehu.auto[0].value = '话术乙'
+    kit.store.setKehu([{ label: '问题1', value: '回复1-1' }], 'custoner')
+    kit.store.kehu.order[0].reply = '改过的'
+    release()
+
+    if (ai) {
+      await vi.waitFor(() => expect(kit.shell.requests.some((r) => r.path === GRADING)).toBe(true))
+      const lines = (await readDocxParagraphs(kit.shell.uploads[0].content)).map((p) => p.text)
+      expect(lines.slice(1)).toEqual([
+        expect.stringMatching(/^ 1、客户分类/),
+        ' - 客户姓名：C001，R:3,f:12,m:2300,用户选择的话术 ：话术甲',
+        ' 2、客户咨询回复',
+        ' 3、订单处理',
+        ' - 订单问题：留言1，用户答案 ：提醒1',
+        ' - 订单问题：留言2，用户答案 ：提醒2',
+        ' - 订单问题：留言3，用户答案 ：提醒3',
+      ])
+    } else {
+      await vi.waitFor(() => expect(kit.shell.requests.some((r) => r.path === '/app/dzsw/grades/add')).toBe(true))
+      const added = kit.shell.requests.find((r) => r.path === '/app/dzsw/grades/add')!.data as { k_data: Array<{ kehu: string }> }
+      const kehu = JSON.parse(added.k_data[0].kehu)
+      expect(kehu.auto).toEqual([{ name: 'C001', r: 3, f: 12, m: 2300, value: '话术甲' }])
+      expect(kehu.custoner).toBeNull()
+      expect(kehu.order.map((o: { reply: string }) => o.reply)).toEqual(['提醒1', '提醒2', '提醒3'])
+    }
+  })
+
   it('one submission at a time: "提交", " 返回列表 " and the window back wait while a save runs', async () => {
     const kit = prepare({}, ['cancel'])
     gradedBy(kit.shell, false)

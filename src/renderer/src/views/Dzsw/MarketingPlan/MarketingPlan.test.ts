@@ -253,6 +253,41 @@ describe('submission', () => {
     })
   })
 
+  it.each([
+    ['without AI grading, the record', false],
+    ['with AI grading, the answer document', true],
+  ])('%s carries the five records as they stood at the press; step 5 cannot change meanwhile', async (_name, ai) => {
+    back()
+    const { kit, w } = await ready(ai)
+    const release = kit.shell.hold('/app/user/info/userScore', ok({ msg: ai ? 'ok' : 'no' }))
+    kit.shell.answer('/app/dzsw/grades/queryInfo', ok([]))
+    kit.shell.answer('/app/dzsw/grades/add', ok(null))
+    kit.shell.answer(GRADING, ok([{ type: 'answer', content: '总得分：80' }]))
+    await press(w, SUBMIT)
+    await vi.waitFor(() => expect(sent(kit, '/app/user/info/userScore')).toHaveLength(1))
+
+    expect(w.findAllComponents({ name: 'ElInputNumber' }).every((input) => input.props('disabled'))).toBe(true)
+    expect(w.findAll('.budget-add').every((b) => b.attributes('disabled') !== undefined)).toBe(true)
+    // Whatever still reaches the records meanwhile is not sent.
+    kit.store.exam!.seo_market_analysis.shopForm.name = '别处改过的'
+    kit.store.exam!.seo_marketing_plan.budgetData[1].specificBudget = 9
+    kit.store.setExamField('seo_promotion_planning', { ...kit.store.exam!.seo_promotion_planning, inBudget: '7' })
+    release()
+
+    if (ai) {
+      await vi.waitFor(() => expect(sent(kit, GRADING)).toHaveLength(1))
+      const lines = (await readDocxParagraphs(kit.shell.uploads[0]!.content)).map((p) => p.text)
+      expect(lines).toContain(' - 网店名称：鲜果铺')
+      expect(lines).toContain(' - 站内推广投入预算：0万元')
+    } else {
+      await vi.waitFor(() => expect(sent(kit, '/app/dzsw/grades/add')).toHaveLength(1))
+      const parsed = JSON.parse((sent(kit, '/app/dzsw/grades/add')[0]!.y_data as Array<{ uniSetTings: string }>)[0]!.uniSetTings)
+      expect(parsed.marketAnalysis.shopForm.name).toBe('鲜果铺')
+      expect(parsed.promotionPlanning.inBudget).toBe('')
+      expect(parsed.marketingPlan.budgetData[1].specificBudget).toBe(1.5)
+    }
+  })
+
   describe('with AI grading', () => {
     it('uploads the document, grades it with the exam\'s material and shows the grade in the step', async () => {
       let release: (value: unknown) => void = () => undefined

@@ -3,7 +3,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ElMessageBox } from 'element-plus'
 import { defineComponent, h, type Component } from 'vue'
 import { ok, refused } from '../../../../test/fakeShellApi'
+import { readDocxParagraphs } from '../../../../test/docxReader'
 import { mountScreen } from '@/portal/testing/mountScreen'
+import { router as appRouter } from '@/router'
 import type { GoodsInfo } from '@/dzsw/types'
 import DzswProductTemplate from './DzswProductTemplate.vue'
 import GoodsInfoManagement from './GoodsInfoManagement.vue'
@@ -117,21 +119,26 @@ describe.each(Object.entries(CASES))('%s comes back', (_name, row) => {
   })
 })
 
+const TaskList = defineComponent({ render: () => h('div', { class: 'task-list' }) })
+
+async function openModule(kit: SubScreenKit) {
+  const mounted = await mountScreen(DzswProductTemplate, { at: '/dzsw/productTemplate', pinia: kit.pinia, screens: { '/dzsw/dtastlist': TaskList } })
+  await mounted.router.replace('/dzsw/dtastlist')
+  await mounted.router.push('/dzsw/productTemplate')
+  await flushPromises()
+  return mounted
+}
+const choose = async (w: VueWrapper, item: string) => {
+  await w.findAll('.product-template__item').find((el) => el.text() === item)!.trigger('click')
+  await flushPromises()
+}
+
+/** The four earlier sub-screens confirmed in this window, as the answer document needs them. */
+function confirmEarlierScreens(kit: SubScreenKit) {
+  for (const row of [CASES.商品信息管理, CASES.商品促销模板管理, CASES.详情展示模板管理, CASES.细节展示模板管理]) kit.store.setGoodsInfo(structuredClone(row!.confirmed), row!.member)
+}
+
 describe('the module on the AI road', () => {
-  const TaskList = defineComponent({ render: () => h('div', { class: 'task-list' }) })
-
-  async function openModule(kit: SubScreenKit) {
-    const mounted = await mountScreen(DzswProductTemplate, { at: '/dzsw/productTemplate', pinia: kit.pinia, screens: { '/dzsw/dtastlist': TaskList } })
-    await mounted.router.replace('/dzsw/dtastlist')
-    await mounted.router.push('/dzsw/productTemplate')
-    await flushPromises()
-    return mounted
-  }
-  const choose = async (w: VueWrapper, item: string) => {
-    await w.findAll('.product-template__item').find((el) => el.text() === item)!.trigger('click')
-    await flushPromises()
-  }
-
   it('after "保存成功" a promotion shown again holds its coupon, condition, dates and picture', async () => {
     const kit = prepare(recordsWith(null))
     const { wrapper } = await openModule(kit)
@@ -171,8 +178,7 @@ describe('the module on the AI road', () => {
     kit.shell.answer('/app/user/info/userScore', ok({ msg: 'ok' }))
     kit.shell.answer('/app/szmt/kaoshi/productemplte', grading)
     vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never)
-    // The earlier sub-screens confirmed in this window, as the answer document needs them.
-    for (const row of [CASES.商品信息管理, CASES.商品促销模板管理, CASES.详情展示模板管理, CASES.细节展示模板管理]) kit.store.setGoodsInfo(structuredClone(row!.confirmed), row!.member)
+    confirmEarlierScreens(kit)
     const { wrapper } = await openModule(kit)
     await choose(wrapper, '购物辅助模块管理')
     await setControl(wrapper, 'ElCheckboxGroup', ['联系方式', '售后服务'])
@@ -184,5 +190,36 @@ describe('the module on the AI road', () => {
     expect(wrapper.find('.grading-view').exists()).toBe(false)
     expect(ticked(wrapper)).toEqual(['售后服务', '联系方式'])
     expect(image(wrapper)).toBe('http://oss/assistant.png')
+  })
+})
+
+describe('the module submitted without AI grading', () => {
+  it('saves the answers its document was written from, whatever changes while the check runs', async () => {
+    const kit = prepare(recordsWith(null))
+    const release = kit.shell.hold('/app/user/info/userScore', ok({ msg: 'no' }))
+    kit.shell.answer('/app/dzsw/grades/update', ok(null))
+    vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never)
+    vi.spyOn(appRouter, 'back').mockImplementation(() => undefined)
+    confirmEarlierScreens(kit)
+    const { wrapper } = await openModule(kit)
+    await choose(wrapper, '购物辅助模块管理')
+    await setControl(wrapper, 'ElCheckboxGroup', ['联系方式'])
+    await setImage(wrapper, 'http://oss/assistant.png')
+    await press(wrapper, '确认完成任务')
+    await vi.waitFor(() => expect(kit.shell.requests.some((r) => r.path === '/app/user/info/userScore')).toBe(true))
+
+    expect(wrapper.findComponent({ name: 'ElCheckboxGroup' }).props('disabled')).toBe(true)
+    expect(wrapper.findComponent({ name: 'ImageUploadField' }).props('disabled')).toBe(true)
+    kit.store.setGoodsInfo('别处改过的标题', 'title')
+    kit.store.goodsInfo.detailDisplay.brandName = '别处改过的品牌'
+    release()
+    await vi.waitFor(() => expect(kit.shell.requests.some((r) => r.path === '/app/dzsw/grades/update')).toBe(true))
+
+    const lines = (await readDocxParagraphs(kit.shell.uploads[0].content)).map((p) => p.text)
+    expect(lines).toContain('云南高山绿茶 明前特级')
+    expect(lines).toContain('- 品牌名称：青禾')
+    const update = kit.shell.requests.find((r) => r.path === '/app/dzsw/grades/update')!.data as { s_data: string }
+    const saved = JSON.parse(update.s_data)
+    expect(saved).toMatchObject({ title: '云南高山绿茶 明前特级', shop: { selectedContents: '联系方式', imageUrls: 'http://oss/assistant.png' }, detailDisplay: { brandName: '青禾' } })
   })
 })

@@ -176,7 +176,9 @@ describe('ShoppingAssistantModule', () => {
     expect(paragraphs).toContain('- 使用条件：满100元，减20元')
     expect(paragraphs).toContain('- 辅助内容：联系方式,售后服务')
     expect(box).toHaveBeenCalledWith('是否提交？', '提示', expect.objectContaining({ type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' }))
-    expect(wrapper.emitted('infos')).toEqual([[2, expect.stringMatching(/_商品描述模板设计-考生答案\.docx$/)]])
+    // With the URL goes the copy of the answers the document was written from.
+    expect(wrapper.emitted('infos')).toEqual([[2, expect.stringMatching(/_商品描述模板设计-考生答案\.docx$/), kit.store.goodsInfo]])
+    expect((wrapper.emitted('infos')![0] as unknown[])[2]).not.toBe(kit.store.goodsInfo)
   })
 
   it('from the press until the confirmation is answered the module\'s one submission is held', async () => {

@@ -300,6 +300,40 @@ describe('submission', () => {
     expect(wrapper.find('.unit-settings').exists()).toBe(true)
   })
 
+  it.each([
+    ['without AI grading, the record', false],
+    ['with AI grading, the answer document', true],
+  ])('%s carries the title and plan as they stood at the press, whatever changes meanwhile', async (_name, ai) => {
+    const release = kit.shell.hold('/app/user/info/userScore', ok({ msg: ai ? 'ok' : 'no' }))
+    kit.shell.answer('/app/dzsw/grades/queryInfo', ok([]))
+    kit.shell.answer('/app/dzsw/grades/add', ok(null))
+    kit.shell.answer(GRADING, ok([{ type: 'answer', content: '总得分：80' }]))
+    vi.spyOn(appRouter, 'back').mockImplementation(() => undefined)
+    kit.store.setOnline('保温杯', 'title')
+    const { wrapper } = await open()
+    await submitted(wrapper)
+    await vi.waitFor(() => expect(kit.shell.requests.some((r) => r.path === '/app/user/info/userScore')).toBe(true))
+
+    // The plan that was just sent cannot be edited; what still reaches the store is not sent.
+    expect(wrapper.findAll('.plan-row button').map((b) => b.attributes('disabled'))).toEqual(Array(4).fill(''))
+    kit.store.setOnline('别处改过的标题', 'title')
+    kit.store.online.submitData.platform.mobile.internal = true
+    release()
+
+    if (ai) {
+      await vi.waitFor(() => expect(kit.shell.requests.some((r) => r.path === GRADING)).toBe(true), { timeout: 5000 })
+      const lines = (await readDocxParagraphs(kit.shell.uploads[0].content)).map((p) => p.text)
+      expect(lines).toContain('保温杯')
+      expect(lines).toContain(' - 投放平台移动端：淘宝站内-不投放、淘宝站外-不投放')
+    } else {
+      await vi.waitFor(() => expect(kit.shell.requests.some((r) => r.path === '/app/dzsw/grades/add')).toBe(true))
+      const added = kit.shell.requests.find((r) => r.path === '/app/dzsw/grades/add')!.data as { w_data: Array<{ online: string }> }
+      const online = JSON.parse(added.w_data[0].online)
+      expect(online.title).toBe('保温杯')
+      expect(online.submitData.platform.mobile).toEqual({ internal: false, external: false })
+    }
+  })
+
   it('"保存设置" cannot be used again while a submission runs', async () => {
     let answerCheck: (value: unknown) => void = () => undefined
     kit.shell.answer('/app/user/info/userScore', () => new Promise((resolve) => (answerCheck = resolve)) as never)

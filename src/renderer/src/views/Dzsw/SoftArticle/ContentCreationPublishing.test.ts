@@ -2,9 +2,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockIn
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ElMessageBox } from 'element-plus'
 import { ok, refused } from '../../../../test/fakeShellApi'
+import { readDocxParagraphs } from '../../../../test/docxReader'
 import { writeStored } from '@/lib/storage'
 import { router as appRouter } from '@/router'
 import ContentCreationPublishing from './ContentCreationPublishing.vue'
+import { buildAnswerLines } from './answerDocument'
 import { EXAM, MiB, chooseFile, control, fileOf, filledSoft, mountPage, prepare, press, toastTexts, type SoftKit } from './testKit'
 
 // Whole pages of the control kit mount slowly while the rest of the suite runs beside them.
@@ -296,5 +298,48 @@ describe('submitting with AI grading', () => {
     expect(confirm).toHaveBeenCalledOnce()
     expect(kit.shell.uploads).toHaveLength(1)
     expect(sent(kit, GRADING)).toHaveLength(1)
+  })
+})
+
+describe('the answer while its submission runs', () => {
+  const SCORE = '/app/user/info/userScore'
+
+  it.each([
+    ['without AI grading, the record', false],
+    ['with AI grading, the answer document', true],
+  ])('%s holds the answer as checked at the press; the form cannot change it meanwhile', async (_name, ai) => {
+    const kit = prepare()
+    const release = kit.shell.hold(SCORE, ok({ msg: ai ? 'ok' : 'no' }))
+    kit.shell.answer(ADD, ok(null))
+    kit.shell.answer(GRADING, ok([{ type: 'answer', content: '总得分：80' }]))
+    const wrapper = await readyToSubmit(kit)
+    await press(wrapper, '提交')
+    await vi.waitFor(() => expect(sent(kit, SCORE)).toHaveLength(1))
+
+    // Every control that edits the answer waits for the submission.
+    const removal = wrapper.findAll('.work-box__actions button').find((b) => b.text() === '删除')!
+    expect(removal.attributes('disabled')).toBeDefined()
+    await removal.trigger('click')
+    expect(kit.store.soft.wordHtml).toBe(filledSoft().wordHtml)
+    expect(wrapper.find('.article-title input').attributes('disabled')).toBeDefined()
+    expect(control(wrapper, 'ElTimeSelect').props('disabled')).toBe(true)
+    expect(control(wrapper, 'ElCheckboxGroup', 'platforms').props('disabled')).toBe(true)
+    expect(control(wrapper, 'ImageUploadField').props('disabled')).toBe(true)
+    // Whatever else still reaches the store changes nothing of what is sent.
+    kit.store.setDelWord()
+    kit.store.soft.content.title = ''
+    kit.store.soft.content.checkList.push('百度')
+    kit.store.soft.target.dominantGender = '男性'
+    release()
+
+    const pressed = filledSoft()
+    if (ai) {
+      await vi.waitFor(() => expect(sent(kit, GRADING)).toHaveLength(1))
+      const lines = (await readDocxParagraphs(kit.shell.uploads[0].content)).map((p) => p.text)
+      expect(lines).toEqual(buildAnswerLines(pressed).map((p) => p.text))
+    } else {
+      await vi.waitFor(() => expect(sent(kit, ADD)).toHaveLength(1))
+      expect(JSON.parse(sent(kit, ADD)[0].r_data as string)).toEqual(JSON.parse(JSON.stringify(pressed)))
+    }
   })
 })

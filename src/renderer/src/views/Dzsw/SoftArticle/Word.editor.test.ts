@@ -4,10 +4,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Editor } from '@wangeditor/editor-for-vue'
 import { SlateEditor, SlateTransforms, type IDomEditor } from '@wangeditor/editor'
-import type { UploadResult } from '../../../../../shared/channels'
 import Word from './Word.vue'
 import { measureNoCaret, pasteAtEnd, PNG_BASE64 } from './editorTestKit'
-import { mountPage, prepare, press, toastTexts, type SoftKit } from './testKit'
+import { holdUpload, mountPage, prepare, press, toastTexts, type SoftKit } from './testKit'
 
 vi.setConfig({ testTimeout: 20_000 })
 
@@ -30,21 +29,12 @@ async function openPage(kit: SoftKit) {
 /** Pastes HTML at the end of the work. */
 const paste = (editor: IDomEditor, html: string) => pasteAtEnd(editor, html, '春茶上新')
 
-function deferredUpload(kit: SoftKit) {
-  let release: (result: UploadResult) => void = () => undefined
-  vi.mocked(kit.shell.api.uploadFile).mockImplementationOnce((file) => {
-    kit.shell.uploads.push(file)
-    return new Promise((resolve) => (release = resolve))
-  })
-  return (url: string) => release({ url, success: true })
-}
-
 const submit = (wrapper: VueWrapper) => press(wrapper, '提交')
 
 describe('pictures pasted or dropped into the work', () => {
   it('go through the picture upload and are kept by their bucket address, even when "提交" comes first', async () => {
     const kit = prepare()
-    const release = deferredUpload(kit)
+    const { arrive: release } = holdUpload(kit)
     const { wrapper, editor } = await openPage(kit)
     paste(editor, PASTED)
     await flushPromises()
@@ -60,14 +50,18 @@ describe('pictures pasted or dropped into the work', () => {
     expect(kit.store.soft.wordHtml).not.toContain('data:')
   })
 
-  it('a refused upload leaves the picture out and says so; the text is kept', async () => {
+  it('a refused upload leaves the picture out and says so; the text stays and the next "提交" keeps it', async () => {
     const kit = prepare()
     vi.mocked(kit.shell.api.uploadFile).mockRejectedValueOnce(new Error('bucket refused'))
     const { wrapper, editor } = await openPage(kit)
     paste(editor, PASTED)
+    // Pressed while the picture was on its way: the failure ends the wait on this page.
     await submit(wrapper)
     expect(toastTexts(kit.toasts.error)).toEqual(['文件上传失败，请重试'])
+    expect(wrapper.emitted('next')).toBeUndefined()
+    await submit(wrapper)
     expect(kit.store.soft.wordHtml).toBe('<p>春茶上新</p>')
+    expect(wrapper.emitted('next')).toEqual([['publishing']])
   })
 })
 

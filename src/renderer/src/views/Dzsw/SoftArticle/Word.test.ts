@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Word from './Word.vue'
 import { standInEditor as editor } from './editorStandIn'
-import { control, fileOf, mountPage, prepare, press, toastTexts } from './testKit'
+import { control, fileOf, holdUpload, mountPage, prepare, press, toastTexts } from './testKit'
 
 // Whole pages of the control kit mount slowly while the rest of the suite runs beside them.
 vi.setConfig({ testTimeout: 20_000 })
@@ -83,6 +83,73 @@ describe('images in the work', () => {
     expect(insert).not.toHaveBeenCalled()
     expect(toastTexts(kit.toasts.error)).toEqual(['文件上传失败，请重试'])
     expect(kit.shell.api.uploadFile).toHaveBeenCalledTimes(uploads ? 1 : 0)
+  })
+})
+
+describe('"提交" while a picture is still uploading', () => {
+  const ARRIVED = 'http://127.0.0.1:17312/pc/ai/00000000000000000001_配图.png'
+
+  /** A stored work edited, a picture on its way through the toolbar's upload, and "提交" pressed. */
+  async function pressedWhileUploading() {
+    const kit = prepare()
+    kit.store.setSoft('<p>旧稿</p>', 'wordHtml')
+    const upload = holdUpload(kit)
+    const wrapper = await mountPage(Word, kit)
+    await typeInEditor(wrapper, '<p>新稿</p>')
+    // The editor puts the picture into its HTML once it has the address.
+    const insert: Insert = (src) => control(wrapper, 'Editor').vm.$emit('update:modelValue', `<p>新稿<img src="${src}"></p>`)
+    const uploading = uploadHook(wrapper)(fileOf('配图.png', 'image/png', 2048), insert)
+    await press(wrapper, '提交')
+    return { kit, wrapper, upload, uploading }
+  }
+  const waitShown = (wrapper: VueWrapper) => ({
+    loading: control(wrapper, 'ElButton').props('loading') as boolean,
+    sentence: wrapper.find('.word-page__wait').exists() ? wrapper.find('.word-page__wait').text() : null,
+  })
+
+  it('shows that it waits, takes no second press, and keeps the work with the picture once it is in', async () => {
+    const { kit, wrapper, upload, uploading } = await pressedWhileUploading()
+    expect(waitShown(wrapper)).toEqual({ loading: true, sentence: '正在上传图片，请稍候…' })
+    await press(wrapper, '提交')
+    expect(wrapper.emitted('next')).toBeUndefined()
+    expect(kit.store.soft.wordHtml).toBe('<p>旧稿</p>')
+
+    upload.arrive(ARRIVED)
+    await uploading
+    await flushPromises()
+    expect(kit.store.soft.wordHtml).toBe(`<p>新稿<img src="${ARRIVED}"></p>`)
+    expect(toastTexts(kit.toasts.success)).toEqual(['保存成功'])
+    expect(wrapper.emitted('next')).toEqual([['publishing']])
+    expect(waitShown(wrapper)).toEqual({ loading: false, sentence: null })
+  })
+
+  it('a failed picture ends the wait in the failure toast; the work stays on the page for the next press', async () => {
+    const { kit, wrapper, upload, uploading } = await pressedWhileUploading()
+    upload.fail(new Error('上传无进展'))
+    await uploading
+    await flushPromises()
+    expect(toastTexts(kit.toasts.error)).toEqual(['文件上传失败，请重试'])
+    expect(kit.toasts.success).not.toHaveBeenCalled()
+    expect(wrapper.emitted('next')).toBeUndefined()
+    expect(kit.store.soft.wordHtml).toBe('<p>旧稿</p>')
+    expect(waitShown(wrapper)).toEqual({ loading: false, sentence: null })
+
+    await press(wrapper, '提交')
+    expect(kit.store.soft.wordHtml).toBe('<p>新稿</p>')
+    expect(wrapper.emitted('next')).toEqual([['publishing']])
+  })
+
+  it('leaving while it waits keeps the work as it stands; the picture arriving later changes nothing', async () => {
+    const { kit, wrapper, upload, uploading } = await pressedWhileUploading()
+    // " 返回列表 ": the host and the page go.
+    wrapper.unmount()
+    expect(kit.store.soft.wordHtml).toBe('<p>新稿</p>')
+    upload.arrive(ARRIVED)
+    await uploading
+    await flushPromises()
+    expect(kit.store.soft.wordHtml).toBe('<p>新稿</p>')
+    expect(kit.toasts.success).not.toHaveBeenCalled()
+    expect(wrapper.emitted('next')).toBeUndefined()
   })
 })
 

@@ -139,3 +139,16 @@ export async function chooseFile(wrapper: VueWrapper, file: File) {
 }
 
 export const toastTexts = (toast: MockInstance) => toast.mock.calls.map((call) => call[0])
+
+/** The next upload over the bridge waits until the test lets it arrive at `url` or fail. */
+export function holdUpload(kit: SoftKit) {
+  let settle: { arrive: (url: string) => void; fail: (failure: Error) => void } = { arrive: () => undefined, fail: () => undefined }
+  vi.mocked(kit.shell.api.uploadFile).mockImplementationOnce((file) => {
+    kit.shell.uploads.push(file)
+    return new Promise((resolve, reject) => (settle = { arrive: (url) => resolve({ url, success: true }), fail: reject }))
+  })
+  return {
+    arrive: (url: string) => settle.arrive(url),
+    fail: (failure: Error) => settle.fail(failure),
+  }
+}

@@ -125,6 +125,25 @@ describe('embedded pictures in pasted or dropped content', () => {
     second.resolve('b')
     await vi.waitFor(() => expect(settled).toBe(true))
   })
+
+  it.each<[string, Array<'arrives' | 'fails'>, boolean]>([
+    ['every picture arrives', ['arrives', 'arrives'], true],
+    ['one of them fails', ['arrives', 'fails'], false],
+  ])('the wait says whether the pictures got in: %s', async (_name, endings, allIn) => {
+    const uploads = uploadsInFlight()
+    // A picture that failed before the wait began was told already and does not count.
+    await uploads.track(Promise.reject(new Error('earlier'))).catch(() => undefined)
+    const held = endings.map(() => {
+      let end: (ending: 'arrives' | 'fails') => void = () => undefined
+      void uploads.track(new Promise((resolve, reject) => (end = (ending) => (ending === 'arrives' ? resolve('a') : reject(new Error('stalled')))))).catch(() => undefined)
+      return end
+    })
+    expect(uploads.pending).toBe(true)
+    const waited = uploads.settled()
+    held.forEach((end, at) => end(endings[at]))
+    await expect(waited).resolves.toBe(allIn)
+    expect(uploads.pending).toBe(false)
+  })
 })
 
 describe('retiring the editor', () => {

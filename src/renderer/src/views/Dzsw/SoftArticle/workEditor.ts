@@ -13,20 +13,33 @@ interface ImageElement {
 const isEmbeddedImage = (node: unknown): node is ImageElement =>
   typeof node === 'object' && node !== null && (node as { type?: unknown }).type === 'image' && isEmbeddedSource((node as { src?: unknown }).src)
 
-/** Uploads still running; "提交" waits for them so that a picture just pasted is in the work it keeps. */
+/**
+ * Uploads still running; "提交" waits for them so that a picture just added is in the work it
+ * keeps. Each upload ends by itself (the main process fails one that stalls), so the wait does too.
+ */
 export function uploadsInFlight() {
   const running = new Set<Promise<unknown>>()
+  let failures = 0
   return {
     track<T>(upload: Promise<T>): Promise<T> {
       running.add(upload)
       void upload.then(
         () => running.delete(upload),
-        () => running.delete(upload),
+        () => {
+          running.delete(upload)
+          failures += 1
+        },
       )
       return upload
     },
-    async settled(): Promise<void> {
+    get pending(): boolean {
+      return running.size > 0
+    },
+    /** Resolves once nothing runs: true when every upload that was still running got its picture in. */
+    async settled(): Promise<boolean> {
+      const before = failures
       while (running.size > 0) await Promise.allSettled([...running])
+      return failures === before
     },
   }
 }
@@ -54,19 +67,18 @@ export function keepImagesInBucket(editor: IDomEditor, options: BucketImageOptio
     }
     const spot = SlateEditor.pointRef(editor, SlateEditor.before(editor, path) ?? SlateEditor.start(editor, []))
     SlateTransforms.removeNodes(editor, { at: path })
+    // The wait for the work follows the whole replacement, and learns of its failure.
     const replaced = (async () => {
       try {
         const url = await options.upload(await embeddedImageFile(node.src))
         if (editor.isDestroyed) return
         const at = spot.current ?? SlateEditor.end(editor, [])
         SlateTransforms.insertNodes(editor, { ...node, src: url } as SlateElement, { at })
-      } catch (error) {
-        options.failed(error)
       } finally {
         spot.unref()
       }
     })()
-    void (options.track ? options.track(replaced) : replaced)
+    void (options.track ? options.track(replaced) : replaced).catch(options.failed)
   }
 }
 
