@@ -286,14 +286,14 @@ describe('links in the zipped folder', () => {
     expect(unzipTest(zipPath)).toMatch(/^No errors detected/)
   })
 
-  it.each([
+  it.for([
     ['Info-ZIP', 'unzip', (zip: string, into: string) => ['-q', zip, '-d', into]],
     ['bsdtar', 'bsdtar', (zip: string, into: string) => ['-xf', zip, '-C', into]],
     // Unless told that links are checked (-snld), 7-Zip refuses every link whose target holds "..",
     // inside or not; told so, it refuses those that lead out of the folder, and the folder itself.
     ['7-Zip', '7z', (zip: string, into: string) => ['x', '-snl', '-snld', `-o${into}`, zip]],
-  ])('unpacked by %s without a complaint, it makes no link out of the folder it is unpacked into', (_reader, command, args) => {
-    if (spawnSync(command, ['--help'], { stdio: 'ignore' }).error) return
+  ] as const)('unpacked by %s without a complaint, it makes no link out of the folder it is unpacked into', ([, command, args], { skip }) => {
+    skip(!!spawnSync(command, ['--help'], { stdio: 'ignore' }).error, 'not installed')
     const into = fs.mkdtempSync(path.join(place, 'unpacked-'))
     execFileSync(command, args(zipPath, into), { stdio: 'ignore' })
     expect(fs.readFileSync(path.join(into, 'sub', 'rel-in'), 'utf8')).toBe('note')
@@ -394,12 +394,12 @@ describe('ZIP64 at its boundaries', () => {
       }
     })
 
-    it.each(READERS.map((reader) => [reader.name, reader] as const))('%s reads every entry', (_name, reader) => {
+    it.for(READERS.map((reader) => [reader.name, reader] as const))('%s reads every entry', { timeout: 30_000 }, ([, reader], { skip }) => {
+      skip(!reader.available, 'not installed')
       // Java before 21 takes a descriptor's width from the bytes it counted, so it reads ZIP64 only past 4 GiB
-      const javaTooOld = reader.name.startsWith('Java') && (JAVA_RELEASE ?? 0) < 21 && files.some(([, , local]) => local === 'zip64')
-      if (!reader.available || javaTooOld) return
+      skip(reader.name.startsWith('Java') && (JAVA_RELEASE ?? 0) < 21 && files.some(([, , local]) => local === 'zip64'), 'reads ZIP64 only past 4 GiB')
       const names = files.map(([name]) => name)
       expect(reader.read(zipPath, names)).toEqual(Object.fromEntries(files.map(([name, bytes]) => [name, sha256(bytes)])))
-    }, 30_000)
+    })
   })
 })
