@@ -11,7 +11,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { isInside } from './pathRules.js'
-import { defaultSafeFsMode, NotRegularFile, openFolderAt, openWalkedFile, walkFolder, writeNewFile, type FolderWalk, type OpenedFile, type OpenedFolder, type WalkEntry } from './safeFs.js'
+import { defaultSafeFsMode, NotRegularFile, openFolderAt, openWalkedFile, walkFolder, writeNewFile, WriteFailure, type FolderWalk, type OpenedFile, type OpenedFolder, type WalkEntry } from './safeFs.js'
 import { centralDirectory, dataDescriptor, DEFLATED, localHeader, sizesNeedZip64, STORED, type ZipEntry } from './zipRecords.js'
 
 export const ZIP_CHUNK_BYTES = 1024 * 1024
@@ -97,8 +97,11 @@ class OrderedWriter {
   /** Writes `bytes` again at `position`, over bytes of the same length taken earlier (a header settled later). */
   async writeAt(position: number, bytes: Buffer): Promise<void> {
     await this.writeBatch()
-    let written = 0
-    while (written < bytes.length) written += (await this.handle.write(bytes, written, bytes.length - written, position + written)).bytesWritten
+    for (let written = 0; written < bytes.length; ) {
+      const taken = (await this.handle.write(bytes, written, bytes.length - written, position + written)).bytesWritten
+      if (!(taken > 0)) throw Object.assign(new WriteFailure(`ENOSPC: 文件系统不再接受写入（接受了 ${taken} 字节）`), { code: 'ENOSPC' })
+      written += taken
+    }
   }
 
   private async writeBatch(): Promise<void> {
