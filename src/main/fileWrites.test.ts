@@ -191,13 +191,13 @@ describe('zipFolder', () => {
   it.each(SHORT)('over a file system that %s writes the zip whole', async (_label, make) => {
     const folder = workFolder()
     const expected = await wholeZip(folder)
-    await zipFolder(folder, folder + '.zip', make())
+    await zipFolder(folder, folder + '.zip', { write: make() })
     expect(fs.readFileSync(folder + '.zip').equals(expected)).toBe(true)
   })
 
   it.each(FULL)('%s: fails with the reason and leaves nothing', async (_label, room, full) => {
     const folder = workFolder()
-    await expect(zipFolder(folder, folder + '.zip', fullAfter(room, full))).rejects.toThrow(reason(room, full))
+    await expect(zipFolder(folder, folder + '.zip', { write: fullAfter(room, full) })).rejects.toThrow(reason(room, full))
     expect(fs.readdirSync(desktop)).toEqual(['13800000000'])
   })
 })

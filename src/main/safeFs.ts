@@ -6,6 +6,7 @@
 // Elsewhere the fallback checks by real path and by device and inode, which narrows the window
 // between check and use without closing it. A new file is made exclusively under a temporary
 // name and moved into place once complete.
+import { isUtf8 } from 'node:buffer'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -49,9 +50,12 @@ export class OpenedFolder {
     private readonly handle: fs.promises.FileHandle | null,
   ) {}
 
-  /** A path that reaches `name` inside this very folder. */
-  entry(name: string): string {
-    return this.mode === 'descriptor' ? `/proc/self/fd/${this.handle!.fd}/${name}` : path.join(this.real, name)
+  /** A path that reaches `name` inside this very folder; a name read as bytes gives a path of bytes. */
+  entry(name: string): string
+  entry(name: Buffer): Buffer
+  entry(name: string | Buffer): string | Buffer {
+    if (typeof name === 'string') return this.mode === 'descriptor' ? `/proc/self/fd/${this.handle!.fd}/${name}` : path.join(this.real, name)
+    return Buffer.concat([Buffer.from(this.mode === 'descriptor' ? `/proc/self/fd/${this.handle!.fd}/` : this.real + path.sep), name])
   }
 
   /** A path that reaches the folder itself (for listing it). */
@@ -110,8 +114,8 @@ export interface OpenFolderOptions {
  * Opens a folder and checks it by what was opened. A FIFO, a device or a file at the path fails
  * at once with ENOTDIR; a link at the last name fails with ELOOP unless `follow`.
  */
-export async function openFolderAt(target: string, mode: SafeFsMode, options: OpenFolderOptions): Promise<OpenedFolder> {
-  const shown = options.shown ?? target
+export async function openFolderAt(target: string | Buffer, mode: SafeFsMode, options: OpenFolderOptions): Promise<OpenedFolder> {
+  const shown = options.shown ?? String(target)
   let folder: OpenedFolder
   if (mode === 'descriptor') {
     const handle = await fs.promises.open(target, O_RDONLY | O_DIRECTORY | O_NONBLOCK | (options.follow ? 0 : O_NOFOLLOW))
@@ -123,10 +127,10 @@ export async function openFolderAt(target: string, mode: SafeFsMode, options: Op
       throw error
     }
   } else {
-    if (!options.follow && (await fs.promises.lstat(target)).isSymbolicLink()) throw Object.assign(new Error(`ELOOP: ${target}`), { code: 'ELOOP' })
+    if (!options.follow && (await fs.promises.lstat(target)).isSymbolicLink()) throw Object.assign(new Error(`ELOOP: ${String(target)}`), { code: 'ELOOP' })
     const real = await fs.promises.realpath(target)
     const stats = await fs.promises.stat(real)
-    if (!stats.isDirectory()) throw Object.assign(new Error(`ENOTDIR: not a directory, open '${target}'`), { code: 'ENOTDIR' })
+    if (!stats.isDirectory()) throw Object.assign(new Error(`ENOTDIR: not a directory, open '${String(target)}'`), { code: 'ENOTDIR' })
     folder = new OpenedFolder(mode, real, stats, null)
   }
   if (options.insideOf !== undefined && !isInside(options.insideOf, folder.real, NATIVE, options.allowRoot ?? true)) {
@@ -148,7 +152,7 @@ export class NotRegularFile extends Refusal {}
  * Opens a regular file for reading without following a link at its name and without blocking on
  * a FIFO; with `expected`, the file must be that very file (same device and inode).
  */
-export async function openFileAt(target: string, shown: string, expected?: Pick<Stats, 'dev' | 'ino'>): Promise<OpenedFile> {
+export async function openFileAt(target: string | Buffer, shown: string, expected?: Pick<Stats, 'dev' | 'ino'>): Promise<OpenedFile> {
   const handle = await fs.promises.open(target, O_RDONLY | O_NOFOLLOW | O_NONBLOCK)
   try {
     const stats = await handle.stat()
@@ -298,13 +302,23 @@ async function openPart(parent: OpenedFolder, name: string, shown: string, walk:
   return { folder: made, created: true }
 }
 
+/**
+ * A name as the file system holds it, for messages: valid UTF-8 as text; otherwise (a name
+ * unpacked from an old archive may be GBK or Latin-1) ASCII as it is and every other byte as \xNN.
+ */
+export function shownName(bytes: Buffer): string {
+  if (isUtf8(bytes)) return bytes.toString('utf8')
+  return [...bytes].map((byte) => (byte < 0x80 ? String.fromCharCode(byte) : '\\x' + byte.toString(16).toUpperCase().padStart(2, '0'))).join('')
+}
+
 /** One name found while walking a folder. */
 export interface WalkEntry {
-  /** Path below the walked folder, '/' separated. */
-  relative: string
-  /** The path as written, for messages and hooks. */
+  /** Path below the walked folder, '/' separated, in the bytes the file system holds. */
+  relative: Buffer
+  /** The path as written (the name through shownName), for messages and hooks. */
   shown: string
-  name: string
+  /** The name's bytes: a name that is not UTF-8 is reached by these, never by a decoded text. */
+  name: Buffer
   /** The folder holding the entry, open while the entry is handed out. */
   parent: OpenedFolder
   kind: 'folder' | 'file' | 'link' | 'other'
@@ -312,17 +326,20 @@ export interface WalkEntry {
   folder?: OpenedFolder
 }
 
+const SLASH = Buffer.from('/')
+
 /**
- * Everything below `root`, depth first (names sorted when asked, else in listing order). Folders
- * are opened without following a link at their name and checked to lie inside the walk's root, so
- * a folder swapped for a link between the listing and the open is refused, never entered.
+ * Everything below `root`, depth first (names sorted by their bytes when asked, else in listing
+ * order). Names are listed as bytes, so one that is not UTF-8 is found and opened like any other.
+ * Folders are opened without following a link at their name and checked to lie inside the walk's
+ * root, so a folder swapped for a link between the listing and the open is refused, never entered.
  */
-export async function* walkFolder(root: OpenedFolder, shownRoot: string, walk: FolderWalk, sorted: boolean, relative = ''): AsyncGenerator<WalkEntry> {
-  const listing = await root.use(() => fs.promises.readdir(root.self, { withFileTypes: true }))
-  if (sorted) listing.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+export async function* walkFolder(root: OpenedFolder, shownRoot: string, walk: FolderWalk, sorted: boolean, relative: Buffer = Buffer.alloc(0)): AsyncGenerator<WalkEntry> {
+  const listing = await root.use(() => fs.promises.readdir(root.self, { withFileTypes: true, encoding: 'buffer' }))
+  if (sorted) listing.sort((a, b) => Buffer.compare(a.name, b.name))
   for (const dirent of listing) {
-    const inner = relative ? relative + '/' + dirent.name : dirent.name
-    const shown = path.join(shownRoot, dirent.name)
+    const inner = relative.length ? Buffer.concat([relative, SLASH, dirent.name]) : dirent.name
+    const shown = path.join(shownRoot, shownName(dirent.name))
     const base = { relative: inner, shown, name: dirent.name, parent: root }
     if (dirent.isDirectory()) {
       const folder = await root

@@ -10,6 +10,7 @@ import { startStoragePeers, type StoragePeers } from '../../scripts/peers/storag
 import type { IncomingBytes } from '../shell/types'
 import { POLICY_FAILED, UPLOAD_FAILED, UPLOAD_REFUSED } from './failureSentence'
 import { createMemoryLog } from './log'
+import { readBack } from './testing/zipReaders'
 import { createUploads } from './uploads'
 
 /** Bytes as the shell hands them over: read once, in pieces. */
@@ -271,6 +272,30 @@ describe('zipAndUploadFolder', () => {
     expect(log.lines.map((line) => line.split(':')[0])).toEqual(['上传出错', 'Zip and upload folder error'])
   })
 
+  it('leaves out links that lead outside the folder, naming each in the log, and zips a name that is not UTF-8', async () => {
+    const { uploads, log } = setup()
+    const folder = makeFolder()
+    fs.symlinkSync('/etc/passwd', path.join(folder, 'passwd'))
+    fs.symlinkSync('../../outside.txt', path.join(folder, '素材', 'beside\nforged line'))
+    fs.symlinkSync('../work.psd', path.join(folder, '素材', 'inside'))
+    const gbk = Buffer.from([0xc4, 0xe3, 0xba, 0xc3, 0x2e, 0x74, 0x78, 0x74]) // 你好.txt
+    fs.writeFileSync(Buffer.concat([Buffer.from(folder + '/'), gbk]), 'gbk')
+    const result = await uploads.zipAndUploadFolder(folder)
+    const copy = path.join(home, 'copy.zip')
+    fs.writeFileSync(copy, peers.objects.get(result.url.replace(/^http:\/\/[^/]+\//, ''))!.bytes)
+    const { damaged, entries } = readBack(copy)
+    expect(damaged).toBeNull()
+    expect(entries.map((entry) => [entry.raw, entry.link]).sort()).toEqual([
+      [gbk.toString('hex'), null],
+      ...['work.psd', '素材/', '素材/sub/', '素材/sub/note.txt'].map((name) => [Buffer.from(name).toString('hex'), null]),
+      [Buffer.from('素材/inside').toString('hex'), Buffer.from('../work.psd').toString('hex')],
+    ].sort())
+    expect(log.lines.sort()).toEqual([
+      `压缩时略过了指向文件夹以外的链接: ${path.join(folder, 'passwd')}`,
+      `压缩时略过了指向文件夹以外的链接: ${path.join(folder, '素材', 'beside\\nforged line')}`,
+    ])
+  })
+
   it.each([
     ['the home folder', () => home],
     ['the Desktop folder itself', () => path.join(home, 'Desktop')],
@@ -300,6 +325,24 @@ describe('uploadFolder', () => {
       ['a/b/深.txt', 'deep', 'application/octet-stream'],
       ['top.txt', 'top', 'application/octet-stream'],
     ])
+  })
+
+  it('leaves out each file whose path is not UTF-8, naming it in the log, and sends the rest', async () => {
+    const { uploads, log } = setup()
+    const folder = path.join(home, 'Desktop', 'work')
+    const gbkFolder = Buffer.from([0xd7, 0xf7, 0xd2, 0xb5]) // 作业
+    const at = (...names: Buffer[]) => Buffer.concat([Buffer.from(folder), ...names.flatMap((name) => [Buffer.from('/'), name])])
+    fs.mkdirSync(at(gbkFolder), { recursive: true })
+    fs.writeFileSync(at(Buffer.from([0xc4, 0xe3, 0xba, 0xc3, 0x2e, 0x74, 0x78, 0x74])), 'gbk') // 你好.txt
+    fs.writeFileSync(at(Buffer.from('café.txt', 'latin1')), 'latin-1')
+    fs.writeFileSync(at(gbkFolder, Buffer.from('答案.txt')), 'in a GBK folder')
+    fs.writeFileSync(at(Buffer.from('作业.txt')), 'utf-8')
+    const count = peers.folderUploads.length
+    await expect(uploads.uploadFolder(folder)).resolves.toEqual({ success: true })
+    expect(peers.folderUploads[count].files.map((file) => [file.name, file.bytes.toString()])).toEqual([['作业.txt', 'utf-8']])
+    expect(log.lines.sort()).toEqual(
+      ['\\xC4\\xE3\\xBA\\xC3.txt', 'caf\\xE9.txt', '\\xD7\\xF7\\xD2\\xB5/答案.txt'].map((name) => `文件名不是 UTF-8 编码，未上传，请改名后重试: ${folder}/${name}`).sort(),
+    )
   })
 
   it('posts an empty form for an empty folder', async () => {

@@ -1,6 +1,7 @@
 // Uploads to object storage with a short-lived signed policy (browser form upload), zip and
 // upload of a folder, and folder upload. The policy, its signature and tokens are never logged.
 // A failure reaches the page as a sentence for the candidate; the log keeps the technical text.
+import { isUtf8 } from 'node:buffer'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import { request, type Dispatcher } from 'undici'
@@ -203,13 +204,15 @@ export function createUploads(deps: UploadsDeps) {
 
   /**
    * Zips the folder into a new file beside it, renamed to "<name>.zip" once complete; answers the
-   * zip's identity so that what is sent is that very file. The folder beside stays open.
+   * zip's identity so that what is sent is that very file. The folder beside stays open. Links
+   * leading outside the folder are left out of the zip, each named in the log.
    */
   async function zipBeside(parent: OpenedFolder, root: string, folderPath: string, zipName: string): Promise<fs.Stats> {
     const { folder } = await openFolderPath(parent, p.dirname(folderPath), [p.basename(folderPath)], { mode, root, hook }, false)
     try {
       return await writeNewFile(parent, zipName, { root, shown: p.join(p.dirname(folderPath), zipName), hook }, async (out) => {
-        await writeZip(folder, folderPath, { mode, root: folder.real, hook }, out, deps.fileWrite)
+        const { leftOut } = await writeZip(folder, folderPath, { mode, root: folder.real, hook }, out, { write: deps.fileWrite })
+        for (const link of leftOut) log.warn('压缩时略过了指向文件夹以外的链接:', link)
         return out.stat()
       })
     } finally {
@@ -254,7 +257,9 @@ export function createUploads(deps: UploadsDeps) {
 
   /**
    * Every regular file below the folder, depth first in listing order; links and other kinds are
-   * not followed. Each file is sent later only if it is still the file found here.
+   * not followed. Each file is sent later only if it is still the file found here. A form names
+   * a file in UTF-8 text, so a file whose path is not UTF-8 could only arrive under a name that
+   * is not its own: it is left out, named in the log, and the rest is sent.
    */
   async function filesOf(folderPath: string): Promise<FilePart[]> {
     const { folder, root } = await openInside(desktop, folderPath, { mode, hook, create: false })
@@ -262,12 +267,16 @@ export function createUploads(deps: UploadsDeps) {
     try {
       for await (const entry of walkFolder(folder, folderPath, { mode, root, hook }, false)) {
         if (entry.kind !== 'file') continue
-        const at = entry.parent.entry(entry.name)
-        const found = await entry.parent.use(() => fs.promises.lstat(at))
+        if (!isUtf8(entry.relative)) {
+          log.warn('文件名不是 UTF-8 编码，未上传，请改名后重试:', entry.shown)
+          continue
+        }
+        const name = entry.name.toString('utf8')
+        const found = await entry.parent.use(() => fs.promises.lstat(entry.parent.entry(name)))
         if (!found.isFile()) continue
         // reached again by the real path of its folder as opened, and held to this identity
-        const again = p.join(entry.parent.real, entry.name)
-        parts.push({ name: 'files', filename: entry.relative.split('/').join(p.sep), type: 'application/octet-stream', size: found.size, stream: () => sameFile(again, entry.shown, found) })
+        const again = p.join(entry.parent.real, name)
+        parts.push({ name: 'files', filename: entry.relative.toString('utf8').split('/').join(p.sep), type: 'application/octet-stream', size: found.size, stream: () => sameFile(again, entry.shown, found) })
       }
     } finally {
       await folder.close()

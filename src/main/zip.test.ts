@@ -1,38 +1,13 @@
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { extraIds, JAVA_RELEASE, READERS, readBack, sha256, unzipTest, zip64Records, type EntryRecords, type ReadBack } from './testing/zipReaders'
 import { SMALL_FILE_BYTES, ZIP_CHUNK_BYTES, zipFolder } from './zip'
-import { centralDirectory, DEFLATED, localHeader, dataDescriptor, STORED, type ZipEntry } from './zipRecords'
-
-interface ReadBack {
-  damaged: string | null
-  entries: Array<{ name: string; size: number; packed: number; method: number; mode: number; sha256: string | null; time: number[] }>
-}
-
-/** Reads the archive with Python's zipfile, an implementation independent of ours. */
-function readBack(zipPath: string): ReadBack {
-  const script = `
-import hashlib, json, sys, zipfile
-with zipfile.ZipFile(sys.argv[1]) as z:
-    entries = [dict(name=i.filename, size=i.file_size, packed=i.compress_size, method=i.compress_type,
-                    mode=i.external_attr >> 16, sha256=None if i.is_dir() else hashlib.sha256(z.read(i)).hexdigest(),
-                    time=list(i.date_time))
-               for i in z.infolist()]
-    print(json.dumps(dict(damaged=z.testzip(), entries=entries)))
-`
-  return JSON.parse(execFileSync('python3', ['-c', script, zipPath], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })) as ReadBack
-}
-
-/** Info-ZIP's own test of every entry. */
-function unzipTest(zipPath: string): string {
-  return execFileSync('unzip', ['-tq', zipPath], { encoding: 'utf8' })
-}
-
-const sha256 = (bytes: Buffer | string) => crypto.createHash('sha256').update(bytes).digest('hex')
+import { centralDirectory, DEFLATED, localHeader, dataDescriptor, sizesNeedZip64, STORED, type ZipEntry } from './zipRecords'
 
 /** Files below `folder` this process still holds open. */
 function openBelow(folder: string): string[] {
@@ -153,6 +128,58 @@ describe('zipFolder', () => {
 })
 
 describe('zip records', () => {
+  const big = (fields: Partial<ZipEntry>): ZipEntry => ({ name: 'big.bin', method: DEFLATED, mode: 0o100644, modified: new Date(2024, 0, 2), crc: 0x1234, size: 0, compressedSize: 0, offset: 0, sizesAfterData: true, zip64: false, roomForZip64: true, ...fields })
+
+  /** What each record of one entry says about its sizes. */
+  function sizesIn(entry: ZipEntry) {
+    const local = localHeader(entry)
+    const localExtra = extraIds(local.subarray(30 + local.readUInt16LE(26)))
+    const descriptor = dataDescriptor(entry)
+    const central = centralDirectory([entry], 0x200000000)
+    const centralExtra = extraIds(central.subarray(46 + central.readUInt16LE(28), 46 + central.readUInt16LE(28) + central.readUInt16LE(30)))
+    const wide = descriptor.length === 24
+    return {
+      local: { length: local.length, zip64: localExtra.has(0x0001), sizes: [local.readUInt32LE(22), local.readUInt32LE(18)] },
+      descriptor: wide ? [Number(descriptor.readBigUInt64LE(16)), Number(descriptor.readBigUInt64LE(8))] : [descriptor.readUInt32LE(12), descriptor.readUInt32LE(8)],
+      wideDescriptor: wide,
+      central: { sizes: [central.readUInt32LE(24), central.readUInt32LE(20)], zip64: (centralExtra.get(0x0001)?.length ?? 0) / 8 },
+    }
+  }
+
+  it.each([
+    ['4 GiB less two', 0xfffffffe, 0xfffffffe, false],
+    ['4 GiB less one, the value that marks a ZIP64 field', 0xffffffff, 0x1000, true],
+    ['a small file deflated to 4 GiB less one', 0x1000, 0xffffffff, true],
+    ['4 GiB', 0x100000000, 0x100000000, true],
+    ['4 GiB and one', 0x100000001, 0x1000, true],
+  ])('an entry of %s: local header, descriptor and central record agree on ZIP64', (_label, size, compressedSize, zip64) => {
+    const entry = big({ size, compressedSize, zip64: sizesNeedZip64({ size, compressedSize }) })
+    expect(entry.zip64).toBe(zip64)
+    const said = sizesIn(entry)
+    const mark = 0xffffffff
+    expect(said).toEqual({
+      // the header's length does not change with its announcement, so it can be written again in place
+      local: { length: 30 + 7 + 20, zip64, sizes: zip64 ? [mark, mark] : [0, 0] },
+      descriptor: [size, compressedSize],
+      wideDescriptor: zip64,
+      central: { sizes: zip64 ? [mark, mark] : [size, compressedSize], zip64: zip64 ? 2 : 0 },
+    })
+  })
+
+  it('gives an entry past 4 GiB of archive its offset in the ZIP64 field, and only that', () => {
+    const entry = big({ sizesAfterData: false, roomForZip64: false, size: 5, compressedSize: 7, offset: 0x100000000 })
+    const central = centralDirectory([entry], 0x100000100)
+    const extra = extraIds(central.subarray(46 + 7, 46 + 7 + central.readUInt16LE(30))).get(0x0001)!
+    expect([central.readUInt32LE(24), central.readUInt32LE(20), central.readUInt32LE(42), Number(extra.readBigUInt64LE(0)), extra.length]).toEqual([5, 7, 0xffffffff, 0x100000000, 8])
+    expect(extraIds(localHeader(entry).subarray(30 + 7)).size).toBe(0)
+  })
+
+  it('refuses to cut short sizes that only ZIP64 holds in an entry not marked for it', () => {
+    const entry = big({ size: 0x100000000, compressedSize: 10 })
+    expect(() => dataDescriptor(entry)).toThrow(/ZIP64/)
+    expect(() => centralDirectory([entry], 0)).toThrow(/ZIP64/)
+  })
+
   it('switch to ZIP64 end records past 65535 entries, and readers take ZIP64 local headers', () => {
     const parts: Buffer[] = []
     const entries: ZipEntry[] = []
@@ -185,4 +212,194 @@ describe('zip records', () => {
     expect(read[65599].name).toBe('d65599/')
     expect(read[65600]).toMatchObject({ name: 'wide.txt', size: text.length, sha256: sha256(text) })
   }, 30_000)
+})
+
+/** Every link below `folder` whose target, read as the link's own folder reads it, lies outside `folder`. */
+function linksOut(folder: string): string[] {
+  return fs
+    .readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isSymbolicLink())
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .filter((link) => {
+      const relative = path.relative(folder, path.resolve(path.dirname(link), fs.readlinkSync(link)))
+      return relative === '..' || relative.startsWith('..' + path.sep) || path.isAbsolute(relative)
+    })
+}
+
+describe('links in the zipped folder', () => {
+  /**
+   * place/outside-secret.txt   beside the zipped folder
+   * place/work/                the zipped folder: note.txt, sub/inner.txt, sub/deep/, and the links below
+   */
+  const LINKS: Array<[string, string, (work: string) => string, string | null]> = [
+    ['an absolute path outside', 'abs-out', () => '/etc/passwd', null],
+    ['a relative climb out to the root', 'sub/rel-out', () => '../../../../../../../../etc/passwd', null],
+    ['a file beside the folder', 'beside', () => '../outside-secret.txt', null],
+    ['a folder outside', 'folder-out', () => '/etc', null],
+    ['nowhere, outside', 'dangling-out', () => '../missing.txt', null],
+    ['a link inside that leads outside', 'chain', () => 'abs-out', null],
+    ['outside through a folder link inside', 'via', () => 'folder-in/../../outside-secret.txt', null],
+    ['a file inside, relative', 'sub/rel-in', () => '../note.txt', '../note.txt'],
+    ['a file inside, absolute', 'abs-in', (work) => path.join(work, 'sub', 'inner.txt'), 'sub/inner.txt'],
+    ['a file inside, out of the folder and back in', 'sub/back', () => '../../work/note.txt', '../note.txt'],
+    // physically sub/deep/../../note.txt, inside; read as text it would climb out
+    ['a file inside, through a folder link inside', 'round', () => 'deep-link/../../note.txt', 'note.txt'],
+    ['a folder inside', 'folder-in', () => 'sub', 'sub'],
+    ['a deeper folder inside', 'deep-link', () => 'sub/deep', 'sub/deep'],
+    ['the folder itself', 'self', () => '.', null],
+    ['the folder itself, from below', 'sub/parent', () => '..', null],
+    ['nowhere, inside', 'dangling-in', () => 'missing.txt', 'missing.txt'],
+  ]
+  let place: string
+  let work: string
+  let zipPath: string
+  let leftOut: string[]
+  let read: ReadBack
+  beforeAll(async () => {
+    place = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'zip-links-')))
+    work = path.join(place, 'work')
+    fs.mkdirSync(path.join(work, 'sub', 'deep'), { recursive: true })
+    fs.writeFileSync(path.join(place, 'outside-secret.txt'), 'secret')
+    fs.writeFileSync(path.join(work, 'note.txt'), 'note')
+    fs.writeFileSync(path.join(work, 'sub', 'inner.txt'), 'inner')
+    for (const [, at, target] of LINKS) fs.symlinkSync(target(work), path.join(work, at))
+    zipPath = path.join(place, 'work.zip')
+    ;({ leftOut } = await zipFolder(work, zipPath))
+    read = readBack(zipPath)
+  })
+  afterAll(() => fs.rmSync(place, { recursive: true, force: true }))
+
+  it.each(LINKS)('a link to %s (%s) is stored inside the folder, or left out and named', (_label, at, _target, stored) => {
+    const entry = read.entries.find((item) => item.name === at)
+    if (stored === null) {
+      expect(entry).toBeUndefined()
+      expect(leftOut).toContain(path.join(work, at))
+    } else {
+      expect(entry).toMatchObject({ mode: 0o120777, link: Buffer.from(stored).toString('hex') })
+      expect(leftOut).not.toContain(path.join(work, at))
+    }
+  })
+
+  it('keeps everything else, and Info-ZIP finds nothing wrong', () => {
+    expect(read.damaged).toBeNull()
+    expect(read.entries.filter((entry) => entry.link === null).map((entry) => entry.name)).toEqual(['note.txt', 'sub/', 'sub/deep/', 'sub/inner.txt'])
+    expect(unzipTest(zipPath)).toMatch(/^No errors detected/)
+  })
+
+  it.for([
+    ['Info-ZIP', 'unzip', (zip: string, into: string) => ['-q', zip, '-d', into]],
+    ['bsdtar', 'bsdtar', (zip: string, into: string) => ['-xf', zip, '-C', into]],
+    // Unless told that links are checked (-snld), 7-Zip refuses every link whose target holds "..",
+    // inside or not; told so, it refuses those that lead out of the folder, and the folder itself.
+    ['7-Zip', '7z', (zip: string, into: string) => ['x', '-snl', '-snld', `-o${into}`, zip]],
+  ] as const)('unpacked by %s without a complaint, it makes no link out of the folder it is unpacked into', ([, command, args], { skip }) => {
+    skip(!!spawnSync(command, ['--help'], { stdio: 'ignore' }).error, 'not installed')
+    const into = fs.mkdtempSync(path.join(place, 'unpacked-'))
+    execFileSync(command, args(zipPath, into), { stdio: 'ignore' })
+    expect(fs.readFileSync(path.join(into, 'sub', 'rel-in'), 'utf8')).toBe('note')
+    expect(linksOut(into)).toEqual([])
+  })
+})
+
+describe('names that are not UTF-8', () => {
+  const gbkFolder = Buffer.from([0xd7, 0xf7, 0xd2, 0xb5]) // 作业 in GBK
+  const NAMES: Array<[string, Buffer, boolean]> = [
+    ['a GBK name', Buffer.from([0xc4, 0xe3, 0xba, 0xc3, 0x2e, 0x74, 0x78, 0x74]), false], // 你好.txt
+    ['a Latin-1 name', Buffer.from('café.txt', 'latin1'), false],
+    ['a UTF-8 file in a GBK folder', Buffer.concat([gbkFolder, Buffer.from('/答案.txt')]), false],
+    ['the GBK folder', Buffer.concat([gbkFolder, Buffer.from('/')]), false],
+    ['a UTF-8 name', Buffer.from('作业.txt'), true],
+    ['a UTF-8 folder', Buffer.from('素材/'), true],
+  ]
+  let place: string
+  let zipPath: string
+  let read: ReadBack
+  const at = (name: Buffer) => Buffer.concat([Buffer.from(path.join(place, 'work') + '/'), name])
+  beforeAll(async () => {
+    place = fs.mkdtempSync(path.join(os.tmpdir(), 'zip-names-'))
+    fs.mkdirSync(at(gbkFolder), { recursive: true })
+    for (const [, name] of NAMES) {
+      if (name.at(-1) === 0x2f) fs.mkdirSync(at(name), { recursive: true })
+      else fs.writeFileSync(at(name), name)
+    }
+    zipPath = path.join(place, 'work.zip')
+    await zipFolder(path.join(place, 'work'), zipPath)
+    read = readBack(zipPath)
+  })
+  afterAll(() => fs.rmSync(place, { recursive: true, force: true }))
+
+  it.each(NAMES)('%s is stored under its own bytes, the UTF-8 flag set only for UTF-8', (_label, name, utf8) => {
+    const entry = read.entries.find((item) => item.raw === name.toString('hex'))
+    expect(entry, name.toString('hex')).toMatchObject({ utf8, sha256: name.at(-1) === 0x2f ? null : sha256(name) })
+  })
+
+  it('the archive holds every name once, and Info-ZIP unpacks each under its bytes', () => {
+    expect(read.damaged).toBeNull()
+    expect(read.entries).toHaveLength(NAMES.length)
+    expect(unzipTest(zipPath)).toMatch(/^No errors detected/)
+    const into = path.join(place, 'unpacked')
+    execFileSync('unzip', ['-q', zipPath, '-d', into])
+    for (const [, name] of NAMES) if (name.at(-1) !== 0x2f) expect(fs.readFileSync(Buffer.concat([Buffer.from(into + '/'), name]))).toEqual(name)
+  })
+})
+
+describe('ZIP64 at its boundaries', () => {
+  // small stand-ins for the writer's limits: room for ZIP64 from 4 GiB - 16 MiB, ZIP64 from 4 GiB
+  const FROM = SMALL_FILE_BYTES + 64 * 1024
+  const LIMIT = FROM + 64 * 1024
+  const random = (size: number) => crypto.randomBytes(size)
+  const ARCHIVES: Array<[string, { zip64From: number; zip64Limit?: number }, Array<[string, Buffer, EntryRecords['local']]>]> = [
+    [
+      'room for ZIP64 from a size below 4 GiB',
+      { zip64From: FROM },
+      [
+        ['just-under.bin', random(FROM - 1), 'none'],
+        ['at.bin', random(FROM), 'room'],
+        ['just-over.bin', random(FROM + 1), 'room'],
+        ['small.txt', Buffer.from('small'), 'none'],
+      ],
+    ],
+    [
+      'ZIP64 from a size reached with small files',
+      { zip64From: FROM, zip64Limit: LIMIT },
+      [
+        // deflated, random bytes grow past the limit: the header is written again as ZIP64
+        ['grows-past.bin', random(LIMIT - 1), 'zip64'],
+        ['stays-under.bin', Buffer.alloc(LIMIT - 1, 7), 'room'],
+        ['at-limit.bin', random(LIMIT), 'zip64'],
+        ['over-limit.bin', Buffer.alloc(LIMIT + 1, 9), 'zip64'],
+        ['before.bin', random(FROM - 1), 'none'],
+      ],
+    ],
+  ]
+
+  describe.each(ARCHIVES)('%s', (_label, options, files) => {
+    let place: string
+    let zipPath: string
+    beforeAll(async () => {
+      place = fs.mkdtempSync(path.join(os.tmpdir(), 'zip64-'))
+      fs.mkdirSync(path.join(place, 'work'))
+      for (const [name, bytes] of files) fs.writeFileSync(path.join(place, 'work', name), bytes)
+      zipPath = path.join(place, 'work.zip')
+      await zipFolder(path.join(place, 'work'), zipPath, options)
+    })
+    afterAll(() => fs.rmSync(place, { recursive: true, force: true }))
+
+    it('every entry announces ZIP64 in all three of its records or in none', () => {
+      const records = zip64Records(fs.readFileSync(zipPath))
+      expect(records.map(({ name, local }) => [name, local]).sort()).toEqual(files.map(([name, , local]) => [name, local]).sort())
+      for (const entry of records) {
+        const zip64 = entry.local === 'zip64'
+        expect([entry.name, entry.descriptor, entry.centralZip64]).toEqual([entry.name, entry.name === 'small.txt' ? 0 : zip64 ? 24 : 16, zip64])
+      }
+    })
+
+    it.for(READERS.map((reader) => [reader.name, reader] as const))('%s reads every entry', { timeout: 30_000 }, ([, reader], { skip }) => {
+      skip(!reader.available, 'not installed')
+      // Java before 21 takes a descriptor's width from the bytes it counted, so it reads ZIP64 only past 4 GiB
+      skip(reader.name.startsWith('Java') && (JAVA_RELEASE ?? 0) < 21 && files.some(([, , local]) => local === 'zip64'), 'reads ZIP64 only past 4 GiB')
+      const names = files.map(([name]) => name)
+      expect(reader.read(zipPath, names)).toEqual(Object.fromEntries(files.map(([name, bytes]) => [name, sha256(bytes)])))
+    })
+  })
 })

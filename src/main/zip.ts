@@ -4,14 +4,16 @@
 // are deflated in parallel on the thread pool and joined into one deflate stream per entry, each
 // chunk primed with the 32 KiB before it, so the result compresses as a single pass would. The
 // archive's bytes are gathered into writes of about a MiB. The promise resolves only once the
-// archive is completely written; on failure the partial file is removed.
+// archive is completely written; on failure the partial file is removed. Names are stored as the
+// file system holds their bytes; a link is kept only while it leads to a place inside the folder.
 import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { BatchedWriter, type FileWrite } from './fileWriter.js'
-import { defaultSafeFsMode, NotRegularFile, openFolderAt, openWalkedFile, walkFolder, writeNewFile, type FolderWalk, type OpenedFile, type OpenedFolder, type WalkEntry } from './safeFs.js'
-import { centralDirectory, dataDescriptor, DEFLATED, localHeader, STORED, type ZipEntry } from './zipRecords.js'
+import { isInside } from './pathRules.js'
+import { defaultSafeFsMode, NotRegularFile, WriteFailure, openFolderAt, openWalkedFile, walkFolder, writeNewFile, type FolderWalk, type OpenedFile, type OpenedFolder, type WalkEntry } from './safeFs.js'
+import { centralDirectory, dataDescriptor, DEFLATED, localHeader, sizesNeedZip64, STORED, type ZipEntry } from './zipRecords.js'
 
 export const ZIP_CHUNK_BYTES = 1024 * 1024
 /** Entries read ahead of the one being written: each holds at most a small file twice (read and deflated). */
@@ -23,8 +25,23 @@ const CHUNKS_IN_FLIGHT = 12
 /** Archive bytes gathered into one write. */
 const WRITE_BATCH = 1024 * 1024
 const WINDOW_BYTES = 32 * 1024
-/** Files that could reach 4 GiB once deflated get ZIP64 local headers. */
+/** Files that could reach 4 GiB once deflated get room for ZIP64 sizes in their local header. */
 const ZIP64_FROM = 0xffffffff - 16 * 1024 * 1024
+
+export interface ZipOptions {
+  /** Test seam: how the archive's bytes reach its file (fileWriter.ts). */
+  write?: FileWrite
+  // Test seams too: both limits lowered, small files take the roads of files near and past 4 GiB.
+  /** Files from this size get room for ZIP64 sizes in their local header. */
+  zip64From?: number
+  /** Sizes from which an entry is written as ZIP64 (besides every size that 32 bits cannot hold). */
+  zip64Limit?: number
+}
+
+export interface ZipOutcome {
+  /** Links left out because they lead outside the folder, as written (for the log). */
+  leftOut: string[]
+}
 
 const deflateRaw = promisify(zlib.deflateRaw) as (input: Buffer, options: zlib.ZlibOptions) => Promise<Buffer>
 
@@ -40,7 +57,10 @@ class OrderedWriter {
   private readonly parts: Array<Promise<Part>> = []
   private readonly out: BatchedWriter
 
-  constructor(handle: fs.promises.FileHandle, write?: FileWrite) {
+  constructor(
+    private readonly handle: fs.promises.FileHandle,
+    write?: FileWrite,
+  ) {
     this.out = new BatchedWriter(handle, WRITE_BATCH, write)
   }
 
@@ -76,6 +96,16 @@ class OrderedWriter {
     this.offset += buffer.length
     return this.out.add(buffer)
   }
+
+  /** Writes `bytes` again at `position`, over bytes of the same length taken earlier (a header settled later). */
+  async writeAt(position: number, bytes: Buffer): Promise<void> {
+    await this.out.flush()
+    for (let written = 0; written < bytes.length; ) {
+      const taken = (await this.handle.write(bytes, written, bytes.length - written, position + written)).bytesWritten
+      if (!(taken > 0)) throw Object.assign(new WriteFailure(`ENOSPC: 文件系统不再接受写入（接受了 ${taken} 字节）`), { code: 'ENOSPC' })
+      written += taken
+    }
+  }
 }
 
 async function readUpTo(handle: fs.promises.FileHandle, length: number): Promise<Buffer> {
@@ -100,7 +130,7 @@ function deflateChunk(chunk: Buffer, primer: Buffer | null, last: boolean): Prom
   })
 }
 
-function entryOf(name: string, stats: fs.Stats, fields: Partial<ZipEntry>): ZipEntry {
+function entryOf(name: Buffer, stats: fs.Stats, fields: Partial<ZipEntry>): ZipEntry {
   return { name, method: STORED, mode: stats.mode, modified: stats.mtime, crc: 0, size: 0, compressedSize: 0, offset: 0, sizesAfterData: false, zip64: false, ...fields }
 }
 
@@ -129,7 +159,7 @@ async function smallFile(writer: OrderedWriter, entry: ZipEntry, { handle, stats
  * A larger file, streamed when its turn comes: chunks read in turn and deflated several at once,
  * sizes in a descriptor after the data.
  */
-async function* largeFile(writer: OrderedWriter, entry: ZipEntry, { handle }: OpenedFile, shown: string): AsyncGenerator<Buffer> {
+async function* largeFile({ writer, zip64Limit }: ZipRun, entry: ZipEntry, { handle }: OpenedFile, shown: string): AsyncGenerator<Buffer> {
   const deflating: Array<Promise<Buffer>> = []
   try {
     entry.offset = writer.offset
@@ -150,7 +180,14 @@ async function* largeFile(writer: OrderedWriter, entry: ZipEntry, { handle }: Op
       chunk = next!
     }
     while (deflating.length) yield countCompressed(entry, await deflating.shift()!)
-    if (!entry.zip64 && (entry.size >= 0xffffffff || entry.compressedSize >= 0xffffffff)) throw new Error('文件在压缩过程中变大: ' + shown)
+    const zip64 = needsZip64(entry, zip64Limit)
+    if (zip64 && !entry.roomForZip64) throw new Error('文件在压缩过程中变大: ' + shown)
+    if (zip64 !== entry.zip64) {
+      // The header guessed otherwise: written again, at its length, so that it, the descriptor
+      // and the central record all say what the sizes turned out to be.
+      entry.zip64 = zip64
+      await writer.writeAt(entry.offset, localHeader(entry))
+    }
     yield dataDescriptor(entry)
   } finally {
     await Promise.allSettled(deflating)
@@ -163,19 +200,66 @@ function countCompressed(entry: ZipEntry, bytes: Buffer): Buffer {
   return bytes
 }
 
-/** Queues what the walk found; a file is opened at once and read and compressed while the walk goes on. */
-async function addEntry(writer: OrderedWriter, item: WalkEntry, walk: FolderWalk): Promise<ZipEntry> {
+const SLASH = Buffer.from('/')
+
+function errnoOf(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code
+}
+
+/**
+ * What a link found by the walk is stored as: the place it leads to, relative to the link's own
+ * folder, or null when that place is not below the zipped folder (`root`, a real path). Stored,
+ * a link outside would make a link out of the folder an archive is unpacked into; a link to the
+ * folder itself only makes a loop, which 7-Zip refuses as dangerous. A target that exists is
+ * resolved as the file system resolves it, a link to nowhere by its text. Paths are handled as
+ * latin1 text of their bytes, so a target that is not UTF-8 keeps its bytes.
+ */
+async function linkInside(item: WalkEntry, root: string): Promise<Buffer | null> {
+  const at = item.parent.entry(item.name)
+  const top = Buffer.from(root).toString('latin1')
+  // the walk follows no link, so the link's folder really lies where its path below the root says
+  const folder = path.join(top, path.posix.dirname(item.relative.toString('latin1')))
+  let place: string
+  try {
+    place = (await fs.promises.realpath(at, { encoding: 'buffer' })).toString('latin1')
+  } catch (error) {
+    if (!['ENOENT', 'ENOTDIR', 'ELOOP'].includes(errnoOf(error) ?? '')) throw error
+    place = path.resolve(folder, (await fs.promises.readlink(at, { encoding: 'buffer' })).toString('latin1'))
+  }
+  if (!isInside(top, place, process.platform, false)) return null
+  return Buffer.from(path.relative(folder, place).split(path.sep).join('/'), 'latin1')
+}
+
+interface ZipRun {
+  writer: OrderedWriter
+  walk: FolderWalk
+  zip64From: number
+  zip64Limit: number
+  leftOut: string[]
+}
+
+function needsZip64(sizes: Pick<ZipEntry, 'size' | 'compressedSize'>, limit: number): boolean {
+  return sizesNeedZip64(sizes) || sizes.size >= limit || sizes.compressedSize >= limit
+}
+
+/**
+ * Queues what the walk found; a file is opened at once and read and compressed while the walk
+ * goes on. Answers null for a link left out.
+ */
+async function addEntry(run: ZipRun, item: WalkEntry): Promise<ZipEntry | null> {
+  const { writer, walk, leftOut } = run
   if (item.kind === 'folder') {
     const stats = item.folder!.stats
-    const entry = entryOf(item.relative + '/', stats, { mode: 0o40000 | (stats.mode & 0o777) })
+    const entry = entryOf(Buffer.concat([item.relative, SLASH]), stats, { mode: 0o40000 | (stats.mode & 0o777) })
     await writer.push(Promise.resolve(known(writer, entry, Buffer.alloc(0))))
     return entry
   }
   if (item.kind === 'link') {
-    const at = item.parent.entry(item.name)
-    const [stats, linked] = await item.parent.use(() => Promise.all([fs.promises.lstat(at), fs.promises.readlink(at)]))
-    // stored relative to the link's folder, so the archive never points at an absolute place
-    const data = Buffer.from(path.relative(item.parent.real, path.resolve(item.parent.real, linked)))
+    const [stats, data] = await item.parent.use(() => Promise.all([fs.promises.lstat(item.parent.entry(item.name)), linkInside(item, walk.root)]))
+    if (!data) {
+      leftOut.push(item.shown)
+      return null
+    }
     const entry = entryOf(item.relative, stats, { mode: 0o120000 | (stats.mode & 0o7777), crc: zlib.crc32(data), size: data.length, compressedSize: data.length })
     await writer.push(Promise.resolve(known(writer, entry, data)))
     return entry
@@ -187,8 +271,10 @@ async function addEntry(writer: OrderedWriter, item: WalkEntry, walk: FolderWalk
       const { stats } = opened
       Object.assign(entry, { mode: 0o100000 | (stats.mode & 0o7777), modified: stats.mtime })
       if (stats.size <= SMALL_FILE_BYTES) return smallFile(writer, entry, opened)
-      Object.assign(entry, { sizesAfterData: true, zip64: stats.size >= ZIP64_FROM })
-      return { bytes: largeFile(writer, entry, opened, item.shown), drop: () => opened.handle.close() }
+      // ZIP64 from the start only when the size alone needs it; room for it wherever the deflated bytes might
+      const zip64 = needsZip64({ size: stats.size, compressedSize: 0 }, run.zip64Limit)
+      Object.assign(entry, { sizesAfterData: true, zip64, roomForZip64: zip64 || stats.size >= run.zip64From })
+      return { bytes: largeFile(run, entry, opened, item.shown), drop: () => opened.handle.close() }
     },
     (error: unknown) => {
       throw error instanceof NotRegularFile ? new Error('无法压缩的文件类型: ' + item.shown) : error
@@ -198,15 +284,23 @@ async function addEntry(writer: OrderedWriter, item: WalkEntry, walk: FolderWalk
   return entry
 }
 
-/** Writes the archive of everything below the opened folder (entry names relative to it) into `out`. */
-export async function writeZip(folder: OpenedFolder, shown: string, walk: FolderWalk, out: fs.promises.FileHandle, write?: FileWrite): Promise<void> {
-  const writer = new OrderedWriter(out, write)
+/**
+ * Writes the archive of everything below the opened folder (entry names relative to it) into
+ * `out`; `walk.root` is the folder's real path, which links must stay inside.
+ */
+export async function writeZip(folder: OpenedFolder, shown: string, walk: FolderWalk, out: fs.promises.FileHandle, options: ZipOptions = {}): Promise<ZipOutcome> {
+  const writer = new OrderedWriter(out, options.write)
+  const run: ZipRun = { writer, walk, zip64From: options.zip64From ?? ZIP64_FROM, zip64Limit: options.zip64Limit ?? Infinity, leftOut: [] }
   try {
     const entries: ZipEntry[] = []
-    for await (const item of walkFolder(folder, shown, walk, true)) entries.push(await addEntry(writer, item, walk))
+    for await (const item of walkFolder(folder, shown, walk, true)) {
+      const entry = await addEntry(run, item)
+      if (entry) entries.push(entry)
+    }
     await writer.flush()
     await writer.push(Promise.resolve(() => [centralDirectory(entries, writer.offset)]))
     await writer.flush()
+    return { leftOut: run.leftOut }
   } finally {
     await writer.abandon()
   }
@@ -216,13 +310,13 @@ export async function writeZip(folder: OpenedFolder, shown: string, walk: Folder
  * Zips everything inside `folder` (entries relative to it) into `target`, replacing a file there,
  * written as the upload road writes its zip: under a temporary name, moved into place once complete.
  */
-export async function zipFolder(folder: string, target: string, write?: FileWrite): Promise<void> {
+export async function zipFolder(folder: string, target: string, options: ZipOptions = {}): Promise<ZipOutcome> {
   const mode = defaultSafeFsMode()
   const opened = await openFolderAt(folder, mode, { follow: true })
   try {
     const beside = await openFolderAt(path.dirname(target), mode, { follow: true })
     try {
-      await writeNewFile(beside, path.basename(target), { root: beside.real, shown: target }, (out) => writeZip(opened, folder, { mode, root: opened.real }, out, write))
+      return await writeNewFile(beside, path.basename(target), { root: beside.real, shown: target }, (out) => writeZip(opened, folder, { mode, root: opened.real }, out, options))
     } finally {
       await beside.close()
     }

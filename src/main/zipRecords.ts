@@ -1,5 +1,9 @@
 // The byte records of a ZIP archive: local headers, data descriptors, the central directory and its
 // end records, with ZIP64 fields wherever a size, an offset or the entry count outgrows 32 (16) bits.
+// An entry's sizes are ZIP64 in all three of its records or in none: readers that stream decide
+// the descriptor's width from the local header (or, older Java, from the bytes they counted),
+// others take the sizes from the central record.
+import { isUtf8 } from 'node:buffer'
 
 const LIMIT_32 = 0xffffffff
 const LIMIT_16 = 0xffff
@@ -11,8 +15,11 @@ export const STORED = 0
 export const DEFLATED = 8
 
 export interface ZipEntry {
-  /** Path inside the archive, '/' separated, directories ending in '/'. */
-  name: string
+  /**
+   * Path inside the archive, '/' separated, directories ending in '/'. Bytes that are not UTF-8
+   * (a name as some file systems hold it) are stored as they are, without the UTF-8 flag.
+   */
+  name: string | Buffer
   method: typeof STORED | typeof DEFLATED
   /** Unix type and permission bits. */
   mode: number
@@ -24,8 +31,18 @@ export interface ZipEntry {
   offset: number
   /** Sizes and CRC follow the data in a descriptor (unknown when the header is written). */
   sizesAfterData: boolean
-  /** The local header carries ZIP64 sizes (a file that may reach 4 GiB). */
+  /** The sizes are ZIP64: 0xFFFFFFFF and the ZIP64 field in both headers, 8 bytes each in the descriptor. */
   zip64: boolean
+  /**
+   * The local header keeps room for the ZIP64 field, held by a placeholder while it is not
+   * needed, so the header can be written again at its length once the sizes are known.
+   */
+  roomForZip64?: boolean
+}
+
+/** Sizes that a 32-bit field cannot hold (0xFFFFFFFF itself says "see the ZIP64 field"). */
+export function sizesNeedZip64(entry: Pick<ZipEntry, 'size' | 'compressedSize'>): boolean {
+  return entry.size >= LIMIT_32 || entry.compressedSize >= LIMIT_32
 }
 
 /** The DOS date and time of a moment, clamped to what they can hold: 1980 to 2107 (local time). */
@@ -39,32 +56,57 @@ function dosDateTime(when: Date): { time: number; date: number } {
   }
 }
 
+/** A size that only ZIP64 holds, in an entry whose records say otherwise, would be cut short: refused. */
+function ensureZip64Marked(entry: ZipEntry): void {
+  if (!entry.zip64 && sizesNeedZip64(entry)) throw new Error('条目大小超出 ZIP 的 32 位字段，却未按 ZIP64 写出: ' + String(entry.name))
+}
+
 function versionNeeded(entry: ZipEntry, central: boolean): number {
-  return entry.zip64 || (central && needsZip64Fields(entry)) ? 45 : 20
+  return entry.zip64 || (central && entry.offset >= LIMIT_32) ? 45 : 20
 }
 
-function needsZip64Fields(entry: ZipEntry): boolean {
-  return entry.size >= LIMIT_32 || entry.compressedSize >= LIMIT_32 || entry.offset >= LIMIT_32
+function nameBytes(entry: ZipEntry): Buffer {
+  return typeof entry.name === 'string' ? Buffer.from(entry.name) : entry.name
 }
 
-function flags(entry: ZipEntry): number {
-  return UTF8_NAMES | (entry.sizesAfterData ? SIZES_AFTER_DATA : 0)
+function flags(entry: ZipEntry, name: Buffer): number {
+  return (isUtf8(name) ? UTF8_NAMES : 0) | (entry.sizesAfterData ? SIZES_AFTER_DATA : 0)
 }
 
-export function localHeader(entry: ZipEntry): Buffer {
-  const name = Buffer.from(entry.name)
-  const extra = entry.zip64 ? Buffer.alloc(20) : Buffer.alloc(0)
+const ZIP64_FIELD = 0x0001
+/**
+ * The placeholder keeping the ZIP64 field's room: the "growth hint" field, whose only meaning is
+ * padding kept for a header written again later; readers skip it.
+ */
+const GROWTH_HINT = 0xa220
+const GROWTH_HINT_SIGNATURE = 0xa028
+
+function localExtra(entry: ZipEntry): Buffer {
+  const extra = Buffer.alloc(entry.zip64 || entry.roomForZip64 ? 20 : 0)
   if (entry.zip64) {
-    extra.writeUInt16LE(0x0001, 0)
+    extra.writeUInt16LE(ZIP64_FIELD, 0)
     extra.writeUInt16LE(16, 2)
     extra.writeBigUInt64LE(BigInt(entry.sizesAfterData ? 0 : entry.size), 4)
     extra.writeBigUInt64LE(BigInt(entry.sizesAfterData ? 0 : entry.compressedSize), 12)
+  } else if (entry.roomForZip64) {
+    extra.writeUInt16LE(GROWTH_HINT, 0)
+    extra.writeUInt16LE(16, 2)
+    extra.writeUInt16LE(GROWTH_HINT_SIGNATURE, 4)
+    extra.writeUInt16LE(12, 6)
   }
+  return extra
+}
+
+/** The header before an entry's data; with room kept, its length is the same before and after the sizes are known. */
+export function localHeader(entry: ZipEntry): Buffer {
+  if (!entry.sizesAfterData) ensureZip64Marked(entry)
+  const name = nameBytes(entry)
+  const extra = localExtra(entry)
   const { time, date } = dosDateTime(entry.modified)
   const header = Buffer.alloc(30)
   header.writeUInt32LE(0x04034b50, 0)
   header.writeUInt16LE(versionNeeded(entry, false), 4)
-  header.writeUInt16LE(flags(entry), 6)
+  header.writeUInt16LE(flags(entry, name), 6)
   header.writeUInt16LE(entry.method, 8)
   header.writeUInt16LE(time, 10)
   header.writeUInt16LE(date, 12)
@@ -78,6 +120,7 @@ export function localHeader(entry: ZipEntry): Buffer {
 
 /** The descriptor after an entry's data; 8-byte sizes when its local header announced ZIP64. */
 export function dataDescriptor(entry: ZipEntry): Buffer {
+  ensureZip64Marked(entry)
   const record = Buffer.alloc(entry.zip64 ? 24 : 16)
   record.writeUInt32LE(0x08074b50, 0)
   record.writeUInt32LE(entry.crc, 4)
@@ -92,12 +135,14 @@ export function dataDescriptor(entry: ZipEntry): Buffer {
 }
 
 function centralHeader(entry: ZipEntry): Buffer {
-  const name = Buffer.from(entry.name)
-  // Only the fields that overflow go into the ZIP64 extra, in this fixed order.
-  const wide = [entry.size, entry.compressedSize, entry.offset].filter((value) => value >= LIMIT_32)
+  ensureZip64Marked(entry)
+  const name = nameBytes(entry)
+  // The ZIP64 field holds both sizes exactly when the local header announced them, then the
+  // offset when it overflows, in this fixed order; each field it holds reads 0xFFFFFFFF above.
+  const wide = [...(entry.zip64 ? [entry.size, entry.compressedSize] : []), ...(entry.offset >= LIMIT_32 ? [entry.offset] : [])]
   const extra = Buffer.alloc(wide.length ? 4 + 8 * wide.length : 0)
   if (wide.length) {
-    extra.writeUInt16LE(0x0001, 0)
+    extra.writeUInt16LE(ZIP64_FIELD, 0)
     extra.writeUInt16LE(8 * wide.length, 2)
     wide.forEach((value, at) => extra.writeBigUInt64LE(BigInt(value), 4 + 8 * at))
   }
@@ -107,16 +152,16 @@ function centralHeader(entry: ZipEntry): Buffer {
   header.writeUInt32LE(0x02014b50, 0)
   header.writeUInt16LE(MADE_ON_UNIX | needed, 4)
   header.writeUInt16LE(needed, 6)
-  header.writeUInt16LE(flags(entry), 8)
+  header.writeUInt16LE(flags(entry, name), 8)
   header.writeUInt16LE(entry.method, 10)
   header.writeUInt16LE(time, 12)
   header.writeUInt16LE(date, 14)
   header.writeUInt32LE(entry.crc, 16)
-  header.writeUInt32LE(Math.min(entry.compressedSize, LIMIT_32), 20)
-  header.writeUInt32LE(Math.min(entry.size, LIMIT_32), 24)
+  header.writeUInt32LE(entry.zip64 ? LIMIT_32 : entry.compressedSize, 20)
+  header.writeUInt32LE(entry.zip64 ? LIMIT_32 : entry.size, 24)
   header.writeUInt16LE(name.length, 28)
   header.writeUInt16LE(extra.length, 30)
-  const directoryBit = entry.name.endsWith('/') ? 0x10 : 0
+  const directoryBit = name.at(-1) === 0x2f ? 0x10 : 0
   header.writeUInt32LE(((entry.mode & 0xffff) * 0x10000 + directoryBit) >>> 0, 38)
   header.writeUInt32LE(Math.min(entry.offset, LIMIT_32), 42)
   return Buffer.concat([header, name, extra])
