@@ -86,12 +86,13 @@ export interface PostAnswer {
 const KEPT_ANSWER_BYTES = 64 * 1024
 
 /**
- * The body goes out in pieces no larger than what a socket holds before it asks to wait (16 KiB):
- * the next piece is asked for only once the connection has taken the last ones, so pieces that
- * keep coming are the connection taking bytes. (The system lets a waiting writer go on once about
- * half of what it has queued is sent: on a real link about a round trip, far within the limit.)
+ * The body goes out in pieces: the next is asked for only once the connection has taken the last
+ * ones, so pieces that keep coming are the connection taking bytes. 64 KiB go out within a
+ * minute on any link that still moves (1 KiB/s); a 1 MiB chunk of a file would not. (The system
+ * lets a waiting writer go on once about half of what it has queued is sent: on a real link about
+ * a round trip.)
  */
-const PIECE_BYTES = 16 * 1024
+const PIECE_BYTES = 64 * 1024
 
 /** An upload that stopped moving: the connection took nothing, or the peer answered nothing, for the stall limit. */
 export class UploadStalled extends Error {}
