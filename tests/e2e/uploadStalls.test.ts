@@ -41,14 +41,19 @@ async function chooseByPath(page: Page, selector: string, file: string): Promise
   }
 }
 
+/** The block's client, with the short stall limit and a storage scope of its own. */
+function scopedClient() {
+  const scope = storageScope(STALL_MS)
+  return { scope, client: clientPerBlock({ env: scope.env }) }
+}
+
 /** The fault reached the storage peers: no fault of the scope is left waiting. */
 async function faultMet(scope: ReturnType<typeof storageScope>) {
   expect((await scope.faults()).faults).toEqual([])
 }
 
 describe('an e-commerce module submission (the shop promotion)', () => {
-  const scope = storageScope(STALL_MS)
-  const client = clientPerBlock({ env: scope.env })
+  const { scope, client } = scopedClient()
 
   it('a bucket that never answers ends it with "提交失败": the plan stays, the screen lets go, and the next press is graded', async () => {
     const session = await newCandidate({ type: '电子商务', aiScoring: true, name: '陆遥' })
@@ -90,8 +95,7 @@ describe('an e-commerce module submission (the shop promotion)', () => {
 })
 
 describe('the product-template answer document', () => {
-  const scope = storageScope(STALL_MS)
-  const client = clientPerBlock({ env: scope.env })
+  const { scope, client } = scopedClient()
   const checkedContents = async (page: Page) => (await page.locator('.el-checkbox.is-checked').allInnerTexts()).map((text) => text.trim()).sort()
 
   it('a policy endpoint that never answers ends the press with "提交失败", the choices stay, and the next press is saved', async () => {
@@ -127,8 +131,7 @@ describe('the product-template answer document', () => {
 
 // A fresh window: what an earlier candidate left in the module's store stays out of the field.
 describe('a picture field', () => {
-  const scope = storageScope(STALL_MS)
-  const client = clientPerBlock({ env: scope.env })
+  const { scope, client } = scopedClient()
 
   it('in the product template: a bucket that stops reading ends it with "文件上传失败，请重试", the typed fields stay, and the next choice is shown', async () => {
     const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '林悦' })
@@ -155,8 +158,7 @@ describe('a picture field', () => {
 })
 
 describe('a question paper', () => {
-  const scope = storageScope(STALL_MS)
-  const client = clientPerBlock({ env: scope.env })
+  const { scope, client } = scopedClient()
 
   it('its answer document: a bucket that stops reading ends it with "答卷文档生成或上传失败", the answer stays on the paper, and the next submission is graded', async () => {
     const candidate = await newCandidate({ type: '软件与应用技术', aiScoring: true, name: '周考生' })
@@ -186,8 +188,7 @@ describe('a question paper', () => {
 })
 
 describe('a practical exam', () => {
-  const scope = storageScope(STALL_MS)
-  const client = clientPerBlock({ env: scope.env })
+  const { scope, client } = scopedClient()
 
   /** From the paper's card to the end page's upload box, as an AI-graded candidate. */
   async function toEndPage(session: Awaited<ReturnType<typeof newCandidate>>, current: Client): Promise<Page> {

@@ -4,8 +4,8 @@
 // fault belongs to a scope: a client whose policy host ends in "/__scope/<name>" is issued policies
 // carrying that name, and only its uploads meet the scope's faults.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { answerControl, ControlError } from '../controlRequest.js'
 
-export const CONTROL_PREFIX = '/__control/'
 const SCOPE_NAME = /^[A-Za-z0-9_-]{1,64}$/
 const SCOPED = /^\/__scope\/([A-Za-z0-9_-]{1,64})(\/.*)$/
 
@@ -57,8 +57,6 @@ export function scopedPath(pathname: string): { scope?: string; path: string } {
   const match = SCOPED.exec(pathname)
   return match ? { scope: match[1], path: match[2] } : { path: pathname }
 }
-
-class ControlError extends Error {}
 
 function parseFault(input: unknown): StorageFault {
   const raw = (input ?? {}) as Record<string, unknown>
@@ -135,20 +133,6 @@ export function createStorageControls(): StorageControls {
       held.add(entry)
       request.socket.once('close', () => held.delete(entry))
     },
-    handle(req, res, url, body) {
-      if (!url.pathname.startsWith(CONTROL_PREFIX)) return false
-      const reply = (status: number, value: unknown) => {
-        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' })
-        res.end(JSON.stringify(value))
-      }
-      try {
-        const answer = route((req.method ?? 'GET').toUpperCase(), url.pathname.slice(CONTROL_PREFIX.length), url, body)
-        if (answer === undefined) reply(404, { error: `unknown control ${req.method} ${url.pathname}` })
-        else reply(200, answer)
-      } catch (error) {
-        reply(error instanceof ControlError ? 400 : 500, { error: error instanceof Error ? error.message : String(error) })
-      }
-      return true
-    },
+    handle: (req, res, url, body) => answerControl(req, res, url, body, route),
   }
 }
