@@ -52,7 +52,7 @@ startApp({
   iconPath: path.join(installDir, 'resources', 'icon.png'),
   serviceRequest: createServiceRequest({ serviceBaseUrl: settings.serviceBaseUrl, log }),
   desktopFiles: () => createDesktopFiles({ log, homeDir: paths.home, platform: process.platform }),
-  uploads: () => createUploads({ log, settings, homeDir: paths.home, platform: process.platform }),
+  uploads: () => createUploads({ log, settings, homeDir: paths.home, platform: process.platform, stallMs: settings.uploadStallMs }),
   updater: (events) =>
     createUpdater({
       ...events,

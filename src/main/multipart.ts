@@ -7,6 +7,7 @@
 import crypto from 'node:crypto'
 import { Readable } from 'node:stream'
 import { request } from 'undici'
+import { DEFAULT_UPLOAD_STALL_MS } from '../shared/settings.js'
 import { sharedAgent } from './httpAgent.js'
 
 export interface FieldPart {
@@ -85,27 +86,102 @@ export interface PostAnswer {
 const KEPT_ANSWER_BYTES = 64 * 1024
 
 /**
- * POSTs the body through undici, which reads the next chunk only when the socket has taken the
- * last one. No time limit, as a browser's form upload; a redirect is the answer, as a streamed
- * body cannot be sent twice.
+ * The body goes out in pieces: the next is asked for only once the connection has taken the last
+ * ones, so pieces that keep coming are the connection taking bytes. 64 KiB go out within a
+ * minute on any link that still moves (1 KiB/s); a 1 MiB chunk of a file would not. (The system
+ * lets a waiting writer go on once about half of what it has queued is sent: on a real link about
+ * a round trip.)
  */
-export async function postMultipart(target: string, body: MultipartBody): Promise<PostAnswer> {
+const PIECE_BYTES = 64 * 1024
+
+/** An upload that stopped moving: the connection took nothing, or the peer answered nothing, for the stall limit. */
+export class UploadStalled extends Error {}
+
+export interface PostOptions {
+  /** Longest time without a piece of the body taken, without the answer's head once all is sent, and between pieces of the answer. */
+  stallMs?: number
+}
+
+const seconds = (ms: number) => `${Math.round(ms / 100) / 10} 秒`
+
+/**
+ * The body's chunks cut into pieces, with a watch that calls `stalled` when no piece has gone
+ * out for `stallMs`, whether the connection stopped taking them or the bytes stopped coming.
+ */
+function watchedPieces(chunks: AsyncIterable<Uint8Array>, stallMs: number, stalled: () => void) {
+  let timer: NodeJS.Timeout | undefined
+  let done = false
+  async function* pieces(): AsyncGenerator<Uint8Array> {
+    timer = setTimeout(stalled, stallMs).unref()
+    try {
+      for await (const chunk of chunks) {
+        for (let at = 0; at < chunk.byteLength; at += PIECE_BYTES) {
+          timer.refresh()
+          yield chunk.subarray(at, at + PIECE_BYTES)
+        }
+      }
+      done = true
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+  return {
+    pieces,
+    /** Whether the whole body has gone out. */
+    get done() {
+      return done
+    },
+    stop: () => clearTimeout(timer),
+  }
+}
+
+/** undici's own stall errors, named for the log; other failures pass unchanged. */
+function stallOrSame(error: unknown, bodySent: boolean, stallMs: number): unknown {
+  const code = (error as { code?: unknown } | null)?.code
+  if (code === 'UND_ERR_HEADERS_TIMEOUT') {
+    return new UploadStalled(bodySent ? `上传停滞: 对方 ${seconds(stallMs)}内没有答复` : `上传停滞: 连接 ${seconds(stallMs)}内没有收下任何数据`)
+  }
+  if (code === 'UND_ERR_BODY_TIMEOUT') return new UploadStalled(`上传停滞: 对方的答复 ${seconds(stallMs)}内没有新数据`)
+  return error
+}
+
+/**
+ * POSTs the body through undici, which asks for the next piece only when the socket has taken
+ * the last ones; a redirect is the answer, as a streamed body cannot be sent twice. No limit on
+ * the whole time, as a browser's form upload: a slow upload that keeps moving goes on. What
+ * stops moving fails: the body while it goes out (our watch on its pieces), the answer's head
+ * once all is sent and the answer's body (undici's head and body time-outs, the same limit).
+ */
+export async function postMultipart(target: string, body: MultipartBody, options: PostOptions = {}): Promise<PostAnswer> {
   const url = new URL(target)
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`上传地址无效: ${url.protocol}`)
-  const answer = await request(url, {
-    dispatcher: sharedAgent(),
-    method: 'POST',
-    headers: { 'content-type': body.contentType, 'content-length': String(body.length) },
-    // bytes, not objects: the stream holds little ahead of the socket
-    body: Readable.from(body.chunks(), { objectMode: false }),
-    headersTimeout: 0,
-    bodyTimeout: 0,
-  })
-  const pieces: Buffer[] = []
-  let kept = 0
-  for await (const chunk of answer.body) {
-    if (kept < KEPT_ANSWER_BYTES) pieces.push(chunk as Buffer)
-    kept += (chunk as Buffer).length
+  const stallMs = options.stallMs ?? DEFAULT_UPLOAD_STALL_MS
+  const stop = new AbortController()
+  const watch = watchedPieces(body.chunks(), stallMs, () => stop.abort(new UploadStalled(`上传停滞: ${seconds(stallMs)}内没有送出任何数据`)))
+  try {
+    const answer = await request(url, {
+      dispatcher: sharedAgent(),
+      method: 'POST',
+      headers: { 'content-type': body.contentType, 'content-length': String(body.length) },
+      // bytes, not objects: the stream holds little ahead of the socket
+      body: Readable.from(watch.pieces(), { objectMode: false }),
+      signal: stop.signal,
+      headersTimeout: stallMs,
+      bodyTimeout: stallMs,
+    })
+    watch.stop()
+    const pieces: Buffer[] = []
+    let kept = 0
+    // Past what is kept the rest is not read: leaving the loop drops it with its connection.
+    for await (const chunk of answer.body) {
+      pieces.push(chunk as Buffer)
+      kept += (chunk as Buffer).length
+      if (kept >= KEPT_ANSWER_BYTES) break
+    }
+    return { status: answer.statusCode, body: Buffer.concat(pieces).subarray(0, KEPT_ANSWER_BYTES).toString('utf8') }
+  } catch (error) {
+    throw stallOrSame(error, watch.done, stallMs)
+  } finally {
+    watch.stop()
   }
-  return { status: answer.statusCode, body: Buffer.concat(pieces).subarray(0, KEPT_ANSWER_BYTES).toString('utf8') }
 }

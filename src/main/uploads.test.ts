@@ -53,9 +53,9 @@ beforeEach(() => {
 })
 afterEach(() => fs.rmSync(home, { recursive: true, force: true }))
 
-function setup(policyHost = peers.policyUrl, folderUploadHost = peers.folderUploadUrl) {
+function setup(policyHost = peers.policyUrl, folderUploadHost = peers.folderUploadUrl, stallMs?: number) {
   const log = createMemoryLog()
-  return { log, uploads: createUploads({ log, settings: { uploadPolicyHost: policyHost, folderUploadHost }, homeDir: home, platform: 'linux' }) }
+  return { log, uploads: createUploads({ log, settings: { uploadPolicyHost: policyHost, folderUploadHost }, homeDir: home, platform: 'linux', stallMs }) }
 }
 
 describe('uploadFile', () => {
@@ -363,5 +363,109 @@ describe('uploadFolder', () => {
   it('refuses a folder outside the Desktop', async () => {
     const { uploads } = setup()
     await expect(uploads.uploadFolder(os.tmpdir())).rejects.toThrow('不在桌面文件夹内')
+  })
+})
+
+describe('an upload that stops moving', () => {
+  const STALL_MS = 300
+  let scopes = 0
+  /** A policy host of its own scope, whose uploads alone meet the faults set for it. */
+  async function scopeWith(fault?: { kind: 'hang' | 'stall' | 'hold'; at?: 'bucket' | 'policy' }): Promise<{ scope: string; policyHost: string }> {
+    const scope = `uploads-${process.pid}-${++scopes}`
+    if (fault) await fetch(`${peers.policyUrl}/__control/faults`, { method: 'POST', body: JSON.stringify({ ...fault, scope }) })
+    return { scope, policyHost: `${peers.policyUrl}/__scope/${scope}` }
+  }
+
+  /** A server standing in for a bucket or endpoint, with the given way of handling each request. */
+  async function peer(handle: http.RequestListener): Promise<{ url: string; close(): Promise<void> }> {
+    const server = http.createServer(handle)
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      close: () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
+    }
+  }
+
+  /** A policy endpoint sending every upload to `host`, with a policy the real buckets would accept. */
+  async function policyFor(host: string) {
+    const policy = await realPolicy(peers)
+    return stubPolicyEndpoint(() => ({ data: { ...policy, host } }))
+  }
+
+  const LARGE = 32 * 1024 * 1024
+  const neverEnding: IncomingBytes = { size: 10, async *stream() { yield Buffer.from('abc'); await new Promise(() => {}) } }
+  const cases: Array<[string, { kind: 'hang' | 'stall'; at?: 'policy' } | null, IncomingBytes, string, RegExp]> = [
+    ['the bucket stops reading a large body', { kind: 'stall' }, incoming(Buffer.alloc(LARGE, 1), 1024 * 1024), UPLOAD_FAILED, /上传停滞: (0\.3 秒内没有送出任何数据|连接 0\.3 秒内没有收下任何数据)/],
+    ['the bucket takes the body and never answers', { kind: 'hang' }, incoming(Buffer.from('work')), UPLOAD_FAILED, /上传停滞: 对方 0\.3 秒内没有答复/],
+    ['the policy endpoint never answers', { kind: 'hang', at: 'policy' }, incoming(Buffer.from('work')), POLICY_FAILED, /获取上传凭证失败: Headers Timeout Error/],
+    ['the policy endpoint sends its head and never its body', { kind: 'stall', at: 'policy' }, incoming(Buffer.from('work')), POLICY_FAILED, /获取上传凭证失败: Body Timeout Error/],
+    ['the bytes handed over stop coming', null, neverEnding, UPLOAD_FAILED, /上传停滞: 0\.3 秒内没有送出任何数据/],
+  ]
+  it.each(cases)('fails with its sentence when %s', async (_label, fault, content, sentence, reason) => {
+    const { policyHost } = await scopeWith(fault ?? undefined)
+    const { uploads, log } = setup(policyHost, peers.folderUploadUrl, STALL_MS)
+    await expect(uploads.uploadFile({ name: 'x.docx', type: 'application/octet-stream', content })).rejects.toThrow(new Error(sentence))
+    expect(log.lines).toEqual([expect.stringMatching(/^上传出错:/)])
+    expect(log.lines[0]).toMatch(reason)
+  })
+
+  it('fails with its sentence when the bucket answers its head and then stops', async () => {
+    const bucket = await peer((req, res) => {
+      req.resume()
+      req.on('end', () => res.writeHead(200, { 'content-length': '100' }).write('<'))
+    })
+    const policy = await policyFor(bucket.url)
+    try {
+      const { uploads, log } = setup(policy.url, peers.folderUploadUrl, STALL_MS)
+      await expect(uploads.uploadFile({ name: 'x.docx', type: 'application/octet-stream', content: incoming(Buffer.from('work')) })).rejects.toThrow(new Error(UPLOAD_FAILED))
+      expect(log.lines[0]).toMatch(/上传停滞: 对方的答复 0\.3 秒内没有新数据/)
+    } finally {
+      await Promise.all([policy.close(), bucket.close()])
+    }
+  })
+
+  it('never cuts an upload that keeps moving, however long it takes in all', async () => {
+    // Each piece comes well within the limit of the last; the whole takes several limits.
+    const pieces = 24
+    const trickle: IncomingBytes = {
+      size: pieces * 4096,
+      async *stream() {
+        for (let i = 0; i < pieces; i++) {
+          await new Promise((resolve) => setTimeout(resolve, STALL_MS / 6))
+          yield Buffer.alloc(4096, i)
+        }
+      },
+    }
+    const { uploads, log } = setup(peers.policyUrl, peers.folderUploadUrl, STALL_MS)
+    const started = Date.now()
+    const result = await uploads.uploadFile({ name: 'slow.bin', type: 'application/octet-stream', content: trickle })
+    expect(Date.now() - started).toBeGreaterThan(3 * STALL_MS)
+    expect(peers.objects.get(result.url.replace(/^http:\/\/[^/]+\//, ''))?.size).toBe(pieces * 4096)
+    expect(log.lines).toEqual([])
+  })
+
+  it('zip and upload: a bucket that never answers fails it with the upload sentence, and the zip stays beside the folder', async () => {
+    const { policyHost } = await scopeWith({ kind: 'hang' })
+    const { uploads, log } = setup(policyHost, peers.folderUploadUrl, STALL_MS)
+    const folder = path.join(home, 'Desktop', '13800000000')
+    fs.mkdirSync(folder)
+    fs.writeFileSync(path.join(folder, 'work.psd'), crypto.randomBytes(5000))
+    await expect(uploads.zipAndUploadFolder(folder)).rejects.toThrow(new Error(UPLOAD_FAILED))
+    expect(fs.statSync(folder + '.zip').size).toBeGreaterThan(0)
+    expect(log.lines).toEqual([expect.stringMatching(/^上传出错: 上传停滞: 对方/), expect.stringMatching(/^Zip and upload folder error: 上传停滞: 对方/)])
+  })
+
+  it('folder upload: an endpoint that stops reading fails it with the upload sentence', async () => {
+    const endpoint = await peer((req) => req.pause())
+    try {
+      const { uploads, log } = setup(peers.policyUrl, endpoint.url, STALL_MS)
+      const folder = path.join(home, 'Desktop', 'work')
+      fs.mkdirSync(folder)
+      fs.writeFileSync(path.join(folder, 'large.bin'), Buffer.alloc(LARGE, 3))
+      await expect(uploads.uploadFolder(folder)).rejects.toThrow(new Error(UPLOAD_FAILED))
+      expect(log.lines).toEqual([expect.stringMatching(/^Folder upload error: 上传停滞/)])
+    } finally {
+      await endpoint.close()
+    }
   })
 })

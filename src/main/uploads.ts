@@ -6,7 +6,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import { request, type Dispatcher } from 'undici'
 import type { UploadResult } from '../shared/channels.js'
-import type { Settings } from '../shared/settings.js'
+import { DEFAULT_UPLOAD_STALL_MS, type Settings } from '../shared/settings.js'
 import type { IncomingBytes } from '../shell/types.js'
 import { boundedText } from './answerBody.js'
 import { errorText } from './errorText.js'
@@ -31,6 +31,8 @@ export interface UploadsDeps {
   raceHook?: RaceHook
   /** Test seam: how the zip's bytes reach its file (fileWriter.ts). */
   fileWrite?: FileWrite
+  /** An upload or policy request that moves and hears nothing for this long fails (multipart.ts); 60 s by default. */
+  stallMs?: number
 }
 
 export interface UploadPolicy {
@@ -129,11 +131,13 @@ export function createUploads(deps: UploadsDeps) {
   const desktop = desktopFolder(deps.homeDir, platform)
   const mode = deps.safeFsMode ?? defaultSafeFsMode()
   const hook = deps.raceHook
+  const stallMs = deps.stallMs ?? DEFAULT_UPLOAD_STALL_MS
 
   async function fetchPolicy(): Promise<UploadPolicy> {
     let response: Dispatcher.ResponseData
     try {
-      response = await request(settings.uploadPolicyHost + POLICY_PATH, { dispatcher: sharedAgent(), method: 'POST' })
+      // stalls as an upload does: no head, or a pause in the body, for the stall limit
+      response = await request(settings.uploadPolicyHost + POLICY_PATH, { dispatcher: sharedAgent(), method: 'POST', headersTimeout: stallMs, bodyTimeout: stallMs })
     } catch (error) {
       throw new PolicyFailure('获取上传凭证失败: ' + errorText(error))
     }
@@ -172,7 +176,7 @@ export function createUploads(deps: UploadsDeps) {
       { name: 'key', value: key },
       file,
     ]
-    const answer = await postMultipart(policy.host, multipartBody(parts))
+    const answer = await postMultipart(policy.host, multipartBody(parts), { stallMs })
     if (answer.status < 200 || answer.status > 299) throw new BucketRefusal(describeRefusal(answer.status, answer.body))
     return { url: objectAddress(policy.host, key), success: true }
   }
@@ -287,7 +291,7 @@ export function createUploads(deps: UploadsDeps) {
   async function uploadFolder(folderPath: unknown): Promise<{ success: true }> {
     try {
       const folder = await desktopSubfolder(folderPath)
-      const answer = await postMultipart(settings.folderUploadHost + '/upload', multipartBody(await filesOf(folder)))
+      const answer = await postMultipart(settings.folderUploadHost + '/upload', multipartBody(await filesOf(folder)), { stallMs })
       if (answer.status < 200 || answer.status > 299) throw new Refusal('Upload failed with status ' + answer.status)
       return { success: true }
     } catch (error) {

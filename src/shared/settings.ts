@@ -8,6 +8,8 @@ export interface Settings {
   uploadPolicyHost: string
   /** Folder-upload endpoint; the client posts to "/upload" on it. */
   folderUploadHost: string
+  /** An upload that moves and hears nothing for this many milliseconds fails. */
+  uploadStallMs: number
   /** Generic update feed (a web folder holding latest.yml and the installers). */
   updateFeedUrl: string
   /** Static-file CDN: loading video, default avatars, sample images. */
@@ -40,6 +42,9 @@ export const DEFAULT_PORTS = {
   updateFeed: 8080,
 } as const
 
+/** An upload that moves and hears nothing for this long has stalled, as a download does. */
+export const DEFAULT_UPLOAD_STALL_MS = 60_000
+
 /** Where the substitute bucket serves the default creative picture. */
 export const CREATIVE_IMAGE_PATH = '/resources/dzsw/creative-default.png'
 
@@ -63,10 +68,12 @@ export function readSettings(env: Env): Settings {
     .filter(Boolean)
   const port = Number(pick(env, 'CORVANE_REMOTE_DEBUGGING_PORT', ''))
   const firstBucket = buckets[0] ?? loopback(DEFAULT_PORTS.bucketA)
+  const uploadStallMs = Number(pick(env, 'CORVANE_UPLOAD_STALL_MS', ''))
   return {
     serviceBaseUrl: withoutTrailingSlash(pick(env, 'CORVANE_SERVICE_URL', `${loopback(DEFAULT_PORTS.service)}/api`)),
     uploadPolicyHost: withoutTrailingSlash(pick(env, 'CORVANE_UPLOAD_POLICY_HOST', loopback(DEFAULT_PORTS.uploadPolicy))),
     folderUploadHost: withoutTrailingSlash(pick(env, 'CORVANE_FOLDER_UPLOAD_HOST', loopback(DEFAULT_PORTS.folderUpload))),
+    uploadStallMs: Number.isSafeInteger(uploadStallMs) && uploadStallMs > 0 ? uploadStallMs : DEFAULT_UPLOAD_STALL_MS,
     updateFeedUrl: withoutTrailingSlash(pick(env, 'CORVANE_UPDATE_FEED', `${loopback(DEFAULT_PORTS.updateFeed)}/auto-updates`)),
     cdnHost: withoutTrailingSlash(pick(env, 'CORVANE_CDN_HOST', loopback(DEFAULT_PORTS.cdn))),
     bucketHosts: [firstBucket, buckets[1] ?? buckets[0] ?? loopback(DEFAULT_PORTS.bucketB)],

@@ -30,7 +30,10 @@ const TICKET_PATH = /^\/bytes\/([0-9a-f]{64})$/
 export async function startByteReceiver(pageOrigins: string[]): Promise<ByteReceiver> {
   const waiting = new Map<string, Waiting>()
 
-  const server = http.createServer((request, response) => {
+  // No limit on receiving a whole transfer (node's is 5 minutes, checked while bytes still
+  // arrive): a page's bytes come only as fast as the upload they feed takes them, and that
+  // upload ends by its own stall limit.
+  const server = http.createServer({ requestTimeout: 0 }, (request, response) => {
     const origin = request.headers.origin ?? ''
     const allowed = pageOrigins.includes(origin)
     if (allowed) {

@@ -236,6 +236,43 @@ export async function clearFaults(phone: string): Promise<void> {
   await control('DELETE', `faults?phone=${encodeURIComponent(phone)}`)
 }
 
+export const POLICY_ORIGIN = `http://127.0.0.1:${DEFAULT_PORTS.uploadPolicy}`
+
+async function storageControl<T>(method: string, name: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${POLICY_ORIGIN}/__control/${name}`, { method, body: body === undefined ? undefined : JSON.stringify(body) })
+  if (!response.ok) throw new Error(`storage control ${method} ${name}: ${response.status} ${await response.text()}`)
+  return (await response.json()) as T
+}
+
+export interface StorageFault {
+  kind: 'hang' | 'stall' | 'hold'
+  /** The bucket's form upload (default) or the policy endpoint. */
+  at?: 'bucket' | 'policy'
+  times?: number
+  always?: boolean
+}
+
+/**
+ * A storage scope of the test's own: the client started with `env` gets policies of this scope
+ * only, so the storage faults set here meet its uploads alone, and its uploads stall after
+ * `stallMs`. The scope's faults are cleared and its held requests cut by `clear`.
+ */
+export function storageScope(stallMs: number) {
+  const name = `e2e-${process.pid}-${Date.now()}-${Math.floor(Math.random() * 1e6)}`
+  return {
+    name,
+    env: { CORVANE_UPLOAD_POLICY_HOST: `${POLICY_ORIGIN}/__scope/${name}`, CORVANE_UPLOAD_STALL_MS: String(stallMs) },
+    addFault: (fault: StorageFault) => storageControl('POST', 'faults', { ...fault, scope: name }),
+    /** The scope's faults still waiting, and the requests a fault holds now. */
+    faults: () => storageControl<{ faults: StorageFault[]; held: StorageFault[] }>('GET', `faults?scope=${name}`),
+    release: () => storageControl<{ released: number }>('POST', 'release', { scope: name }),
+    async clear() {
+      await storageControl('DELETE', `faults?scope=${name}`)
+      await storageControl('POST', 'cut', { scope: name })
+    },
+  }
+}
+
 /** Ends the candidate's live sessions as expired (not taken over). */
 export async function expireSessionsOf(phone: string): Promise<number> {
   return (await control<{ expired: number }>('POST', 'expire-session', { phone })).expired

@@ -2,11 +2,10 @@
 // service shows, and the log of received requests. End-to-end runs share one service, so every
 // control can be narrowed to one candidate (by ticket number).
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { answerControl, ControlError } from '../controlRequest.js'
 import { expireSessions, openSession } from './sessions.js'
 import { findCandidateByPhone } from './routes/session.js'
 import type { Candidate, ServiceRequest, ServiceState } from './types.js'
-
-export const CONTROL_PREFIX = '/__control/'
 
 export type FaultKind =
   /** envelope with a refusal code and a message */
@@ -72,8 +71,6 @@ export interface Controls {
   /** Answers a control request; false when the path is not one. */
   handle(req: IncomingMessage, res: ServerResponse, url: URL, body: unknown): boolean
 }
-
-class ControlError extends Error {}
 
 function parseFault(input: unknown): Fault {
   const raw = (input ?? {}) as Record<string, unknown>
@@ -220,20 +217,6 @@ export function createControls(state: ServiceState): Controls {
     takeFault,
     addCandidates,
     record,
-    handle(req, res, url, body) {
-      if (!url.pathname.startsWith(CONTROL_PREFIX)) return false
-      const reply = (status: number, value: unknown) => {
-        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' })
-        res.end(JSON.stringify(value))
-      }
-      try {
-        const answer = route((req.method ?? 'GET').toUpperCase(), url.pathname.slice(CONTROL_PREFIX.length), url, body)
-        if (answer === undefined) reply(404, { error: `unknown control ${req.method} ${url.pathname}` })
-        else reply(200, answer)
-      } catch (error) {
-        reply(error instanceof ControlError ? 400 : 500, { error: error instanceof Error ? error.message : String(error) })
-      }
-      return true
-    },
+    handle: (req, res, url, body) => answerControl(req, res, url, body, route),
   }
 }

@@ -1,10 +1,12 @@
 // A substitute object-storage bucket: accepts the browser form upload (PostObject) only with a
-// valid signed policy, in the field order our client sends, and serves stored objects back.
+// valid signed policy, in the field order our client sends, and serves stored objects back. An
+// upload whose policy carries a test scope meets that scope's faults (faults.ts).
 import busboy from 'busboy'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
+import type { StorageControls, StorageFault } from './faults.js'
 import { checkConditions, decodePolicy, signatureMatches, type PolicyFailure } from './policy.js'
 import { answerPreflight, CORS_HEADERS, serveFile } from './serveFile.js'
 import { serveResource } from './fixtures/resources.js'
@@ -25,6 +27,7 @@ export interface BucketOptions {
   dir: string
   objects: Map<string, StoredObject>
   now?: () => number
+  controls?: StorageControls
 }
 
 /** The form fields before the file, in the one order the client sends them. */
@@ -80,11 +83,20 @@ function handlePost(options: BucketOptions, req: http.IncomingMessage, res: http
   const fields = new Map<string, string>()
   let failure: PolicyFailure | null = null
   let upload: Promise<{ file: string; size: number; type: string } | null> | null = null
+  let fault: StorageFault | undefined
+  const held = (entry: { release?(): void; cut?(): void }) => options.controls?.hold(req, { scope: fault!.scope, kind: fault!.kind, at: 'bucket', cut: () => req.socket.destroy(), ...entry })
 
   parser.on('field', (name, value) => {
     if (upload) failure ??= { status: 400, code: 'InvalidArgument', message: 'The file must be the last element in the form.' }
     names.push(name)
     fields.set(name.toLowerCase(), value)
+    if (name.toLowerCase() !== 'policy' || fault) return
+    fault = options.controls?.take(decodePolicy(value)?.scope, 'bucket')
+    if (fault?.kind !== 'stall') return
+    // What the parser has already been given it may still finish; nothing more is read.
+    req.unpipe(parser)
+    req.pause()
+    held({})
   })
   parser.on('file', (name, stream, info) => {
     if (name !== 'file' || upload) {
@@ -121,6 +133,10 @@ function handlePost(options: BucketOptions, req: http.IncomingMessage, res: http
     if (finished) return
     finished = true
     const written = await (upload ?? Promise.resolve(null)).catch(() => null)
+    if (fault && !(await actOut(fault))) {
+      if (written) fs.rm(written.file, { force: true }, () => {})
+      return
+    }
     if (!failure && !written) failure = { status: 400, code: 'InvalidArgument', message: 'The form has no file.' }
     if (!failure && written) {
       const document = decodePolicy(fields.get('policy')!)
@@ -140,6 +156,18 @@ function handlePost(options: BucketOptions, req: http.IncomingMessage, res: http
     res.writeHead(status === 200 || status === 201 ? status : 204, { ...CORS_HEADERS, etag: `"${crypto.randomBytes(8).toString('hex')}"` })
     res.end()
   }
+  /** A faulted upload, read whole: true once it may be answered as usual, false when it never is. */
+  function actOut(fault: StorageFault): Promise<boolean> {
+    if (fault.kind === 'stall' || fault.kind === 'hang') {
+      if (fault.kind === 'hang') held({})
+      return Promise.resolve(false)
+    }
+    return new Promise((resolve) => {
+      held({ release: () => resolve(!res.destroyed), cut: () => (req.socket.destroy(), resolve(false)) })
+      req.socket.once('close', () => resolve(false))
+    })
+  }
+
   req.pipe(parser)
 }
 

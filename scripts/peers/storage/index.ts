@@ -1,5 +1,6 @@
 // The storage side of the substitute peers: the upload-policy endpoint, two buckets that check
-// its signed policies, the static CDN and the folder-upload endpoint, each on its own port.
+// its signed policies, the static CDN and the folder-upload endpoint, each on its own port. The
+// policy endpoint also serves the test controls of faults.ts.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -9,6 +10,8 @@ import path from 'node:path'
 import { DEFAULT_PORTS } from '../../../src/shared/settings.js'
 import { createBucketServer, type StoredObject } from './bucket.js'
 import { createCdnServer } from './cdn.js'
+import { CONTROL_PREFIX } from '../controlRequest.js'
+import { createStorageControls, scopedPath, type StorageControls } from './faults.js'
 import { createFolderUploadServer, type FolderUpload } from './folderUpload.js'
 import { encodePolicy, makePolicyDocument, signPolicy } from './policy.js'
 
@@ -34,6 +37,7 @@ export interface StoragePeers {
   folderUploadUrl: string
   objects: Map<string, StoredObject>
   folderUploads: FolderUpload[]
+  controls: StorageControls
   /** How many policies the endpoint has issued. */
   readonly policiesIssued: number
   close(): Promise<void>
@@ -41,6 +45,23 @@ export interface StoragePeers {
 
 export const POLICY_PATH = '/api/pc/down/ai/open'
 export const KEY_PREFIX = 'pc/ai/'
+
+function readText(req: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const pieces: Buffer[] = []
+    req.on('data', (piece: Buffer) => pieces.push(piece))
+    req.on('end', () => resolve(Buffer.concat(pieces).toString('utf8')))
+    req.on('error', reject)
+  })
+}
+
+function parsedOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
 
 function listen(server: http.Server, port: number, host: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -70,7 +91,8 @@ export async function startStoragePeers(options: StoragePeerOptions = {}): Promi
   const names: [string, string] = ['corvane-answers-a', 'corvane-answers-b']
   const [portA, portB] = options.bucketPorts ?? [DEFAULT_PORTS.bucketA, DEFAULT_PORTS.bucketB]
 
-  const buckets = names.map((name) => createBucketServer({ name, accessKeyId, secret, dir, objects, now }))
+  const controls = createStorageControls()
+  const buckets = names.map((name) => createBucketServer({ name, accessKeyId, secret, dir, objects, now, controls }))
   const bucketUrls: [string, string] = [await listen(buckets[0], portA, host), await listen(buckets[1], portB, host)]
 
   let issued = 0
@@ -79,13 +101,29 @@ export async function startStoragePeers(options: StoragePeerOptions = {}): Promi
       res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' })
       res.end(JSON.stringify(body))
     }
-    if (new URL(req.url ?? '/', 'http://policy.local').pathname !== POLICY_PATH) return json(404, { code: 404, message: 'not found', data: null })
+    const url = new URL(req.url ?? '/', 'http://policy.local')
+    if (url.pathname.startsWith(CONTROL_PREFIX)) {
+      readText(req).then(
+        (text) => controls.handle(req, res, url, text === '' ? null : parsedOrNull(text)),
+        () => req.destroy(),
+      )
+      return
+    }
+    const { scope, path: pathname } = scopedPath(url.pathname)
+    if (pathname !== POLICY_PATH) return json(404, { code: 404, message: 'not found', data: null })
     if (req.method !== 'POST') return json(405, { code: 405, message: 'method not allowed', data: null })
     req.resume()
-    // Alternate between the two buckets, as a service spreading uploads would.
-    const at = issued++ % 2
-    const policy = encodePolicy(makePolicyDocument({ bucket: names[at], now: now(), ttlMs: options.policyTtlMs ?? 5 * 60 * 1000, maxBytes: options.maxBytes ?? 1024 ** 3, keyPrefix: KEY_PREFIX }))
-    json(200, { code: 1000, message: 'success', data: { policy, signature: signPolicy(policy, secret), OSSAccessKeyId: accessKeyId, host: bucketUrls[at] } })
+    const fault = controls.take(scope, 'policy')
+    const answer = () => {
+      // Alternate between the two buckets, as a service spreading uploads would.
+      const at = issued++ % 2
+      const policy = encodePolicy(makePolicyDocument({ bucket: names[at], now: now(), ttlMs: options.policyTtlMs ?? 5 * 60 * 1000, maxBytes: options.maxBytes ?? 1024 ** 3, keyPrefix: KEY_PREFIX, scope }))
+      json(200, { code: 1000, message: 'success', data: { policy, signature: signPolicy(policy, secret), OSSAccessKeyId: accessKeyId, host: bucketUrls[at] } })
+    }
+    if (!fault) return answer()
+    const entry = { scope: fault.scope, kind: fault.kind, at: 'policy' as const, cut: () => req.socket.destroy() }
+    if (fault.kind === 'stall') res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).flushHeaders()
+    controls.hold(req, fault.kind === 'hold' ? { ...entry, release: () => void (res.destroyed || answer()) } : entry)
   })
   const cdn = createCdnServer()
   const folderUpload = createFolderUploadServer(folderUploads)
@@ -102,6 +140,7 @@ export async function startStoragePeers(options: StoragePeerOptions = {}): Promi
     folderUploadUrl,
     objects,
     folderUploads,
+    controls,
     get policiesIssued() {
       return issued
     },

@@ -11,6 +11,8 @@ export type PolicyCondition =
 export interface PolicyDocument {
   expiration: string
   conditions: PolicyCondition[]
+  /** The test scope the policy was issued under (faults.ts); the client never reads the document. */
+  scope?: string
 }
 
 export interface PolicyOptions {
@@ -19,6 +21,7 @@ export interface PolicyOptions {
   ttlMs: number
   maxBytes: number
   keyPrefix: string
+  scope?: string
 }
 
 export function makePolicyDocument(options: PolicyOptions): PolicyDocument {
@@ -30,6 +33,7 @@ export function makePolicyDocument(options: PolicyOptions): PolicyDocument {
       ['eq', '$success_action_status', '200'],
       ['starts-with', '$key', options.keyPrefix],
     ],
+    ...(options.scope === undefined ? {} : { scope: options.scope }),
   }
 }
 

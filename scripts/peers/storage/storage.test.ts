@@ -108,3 +108,107 @@ describe('CDN', () => {
     expect((await fetch(peers.cdnUrl + '/images/../index.ts')).status).toBe(404)
   })
 })
+
+describe('test controls', () => {
+  let scopes = 0
+  const newScope = () => `t${process.pid}-${++scopes}`
+  const file = () => new Blob(['bytes'], { type: 'text/plain' })
+
+  async function control<T>(method: string, name: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${peers.policyUrl}/__control/${name}`, { method, body: body === undefined ? undefined : JSON.stringify(body) })
+    expect(response.status).toBe(200)
+    return (await response.json()) as T
+  }
+
+  const scopedPolicyAnswer = (scope: string) => fetch(`${peers.policyUrl}/__scope/${scope}/api/pc/down/ai/open`, { method: 'POST' })
+
+  async function scopedPolicy(scope: string) {
+    return ((await (await scopedPolicyAnswer(scope)).json()) as { data: Awaited<ReturnType<typeof policy>> }).data
+  }
+
+  function upload(p: Awaited<ReturnType<typeof policy>>, key: string, content: Blob = file()) {
+    return fetch(p.host, { method: 'POST', body: form([['success_action_status', '200'], ['policy', p.policy], ['signature', p.signature], ['OSSAccessKeyId', p.OSSAccessKeyId], ['key', key], ['file', content]]) })
+  }
+
+  /** Resolves once the scope has `count` requests held by a fault. */
+  async function heldIn(scope: string, count = 1) {
+    for (;;) {
+      const { held } = await control<{ held: unknown[] }>('GET', `faults?scope=${scope}`)
+      if (held.length >= count) return held
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+  }
+
+  it('issues policies that carry the scope of the path they were asked on, and none otherwise', async () => {
+    const scope = newScope()
+    expect(decodePolicy((await scopedPolicy(scope)).policy)?.scope).toBe(scope)
+    expect(decodePolicy((await policy()).policy)?.scope).toBeUndefined()
+    expect((await fetch(`${peers.policyUrl}/__scope/${scope}/other`, { method: 'POST' })).status).toBe(404)
+  })
+
+  it.each([['hang'], ['stall']] as const)('%s: the upload is held unanswered until cut, and only uploads of its scope meet the fault', async (kind) => {
+    const scope = newScope()
+    await control('POST', 'faults', { kind, scope })
+    // Another scope's upload, and one without a scope, go through untouched.
+    expect((await upload(await scopedPolicy(newScope()), 'pc/ai/x_other.txt')).status).toBe(200)
+    expect((await upload(await policy(), 'pc/ai/x_plain.txt')).status).toBe(200)
+
+    const pending = upload(await scopedPolicy(scope), `pc/ai/x_${kind}.txt`, new Blob([Buffer.alloc(8 * 1024 * 1024, 7)]))
+    expect(await heldIn(scope)).toEqual([{ scope, kind, at: 'bucket' }])
+    expect(peers.objects.has(`pc/ai/x_${kind}.txt`)).toBe(false)
+    expect(await control('POST', 'cut', { scope })).toEqual({ cut: 1 })
+    await expect(pending).rejects.toThrow()
+    // The fault hit once: the scope's next upload is answered.
+    expect((await upload(await scopedPolicy(scope), `pc/ai/x_${kind}.txt`)).status).toBe(200)
+  })
+
+  it('hold: the upload waits, read whole, until released, then is stored and answered as usual', async () => {
+    const scope = newScope()
+    await control('POST', 'faults', { kind: 'hold', scope })
+    const pending = upload(await scopedPolicy(scope), 'pc/ai/x_held.txt')
+    await heldIn(scope)
+    expect(peers.objects.has('pc/ai/x_held.txt')).toBe(false)
+    expect(await control('POST', 'release', { scope })).toEqual({ released: 1 })
+    expect((await pending).status).toBe(200)
+    expect(peers.objects.get('pc/ai/x_held.txt')?.bytes.toString()).toBe('bytes')
+  })
+
+  it('policy faults: no answer, a head without its body, an answer held until released', async () => {
+    const scope = newScope()
+    await control('POST', 'faults', [{ kind: 'hang', scope, at: 'policy' }, { kind: 'stall', scope, at: 'policy' }, { kind: 'hold', scope, at: 'policy' }])
+    const hung = scopedPolicyAnswer(scope)
+    await heldIn(scope, 1)
+    const headOnly = await scopedPolicyAnswer(scope)
+    expect(headOnly.status).toBe(200)
+    const held = scopedPolicyAnswer(scope)
+    await heldIn(scope, 3)
+    expect(await control('POST', 'release', { scope })).toEqual({ released: 1 })
+    expect(decodePolicy(((await (await held).json()) as { data: { policy: string } }).data.policy)?.scope).toBe(scope)
+    expect(await control('POST', 'cut', { scope })).toEqual({ cut: 2 })
+    await expect(hung).rejects.toThrow()
+    await expect(headOnly.text()).rejects.toThrow()
+  })
+
+  it('a fault kept with always hits every upload of its scope until cleared', async () => {
+    const scope = newScope()
+    await control('POST', 'faults', { kind: 'hang', scope, always: true })
+    const first = upload(await scopedPolicy(scope), 'pc/ai/x_1.txt')
+    const second = upload(await scopedPolicy(scope), 'pc/ai/x_2.txt')
+    await heldIn(scope, 2)
+    expect(await control('DELETE', `faults?scope=${scope}`)).toEqual({ faults: [] })
+    expect((await upload(await scopedPolicy(scope), 'pc/ai/x_3.txt')).status).toBe(200)
+    expect(await control('POST', 'cut', { scope })).toEqual({ cut: 2 })
+    await Promise.all([expect(first).rejects.toThrow(), expect(second).rejects.toThrow()])
+  })
+
+  it.each([
+    [{ kind: 'slow', scope: 'a' }, /unknown fault kind/],
+    [{ kind: 'hang' }, /needs a scope/],
+    [{ kind: 'hang', scope: 'a/b' }, /needs a scope/],
+    [{ kind: 'hang', scope: 'a', at: 'cdn' }, /at is/],
+  ])('refuses the fault %j', async (fault, message) => {
+    const response = await fetch(`${peers.policyUrl}/__control/faults`, { method: 'POST', body: JSON.stringify(fault) })
+    expect(response.status).toBe(400)
+    expect(((await response.json()) as { error: string }).error).toMatch(message)
+  })
+})
