@@ -12,7 +12,7 @@ import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { BatchedWriter, type FileWrite } from './fileWriter.js'
 import { isInside } from './pathRules.js'
-import { defaultSafeFsMode, NotRegularFile, openFolderAt, openWalkedFile, walkFolder, writeNewFile, type FolderWalk, type OpenedFile, type OpenedFolder, type WalkEntry } from './safeFs.js'
+import { defaultSafeFsMode, errnoOf, NotRegularFile, openFolderAt, openWalkedFile, walkFolder, writeNewFile, type FolderWalk, type OpenedFile, type OpenedFolder, type WalkEntry } from './safeFs.js'
 import { centralDirectory, dataDescriptor, DEFLATED, localHeader, sizesNeedZip64, STORED, type ZipEntry } from './zipRecords.js'
 
 export const ZIP_CHUNK_BYTES = 1024 * 1024
@@ -193,10 +193,6 @@ function countCompressed(entry: ZipEntry, bytes: Buffer): Buffer {
 }
 
 const SLASH = Buffer.from('/')
-
-function errnoOf(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code
-}
 
 /**
  * What a link found by the walk is stored as: the place it leads to, relative to the link's own
