@@ -107,6 +107,16 @@ describe('an exam service that echoes the login', () => {
     expect(log.lines[0]).toMatch(/不是 JSON: "debug: session \[已隐藏\] of \[已隐藏\]"$/)
   })
 
+  it('signs in with a token that no URL can carry, and still hides it', async () => {
+    const odd = 'tok-\ud800-' + TOKEN
+    service.answer = (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 1000, message: '登录成功', data: { token: odd, sessionId: SESSION } }))
+    const log = createMemoryLog()
+    const login = await createServiceRequest({ serviceBaseUrl: base(), log })({ url: `${base()}/app/user/login/sfz`, method: 'POST', data: { phone: '13800000000', name: '考生' }, token: null })
+    expect(login).toEqual({ success: true, data: { token: odd, sessionId: SESSION } })
+    log.info(`echoed ${odd}`)
+    expect(log.lines).toEqual(['echoed [已隐藏]'])
+  })
+
   it('masks no ordinary word: a value too short to be a secret is left alone', async () => {
     service.answer = text('<html>请求失败 abc</html>')
     const log = createMemoryLog()

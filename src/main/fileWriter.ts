@@ -7,12 +7,13 @@ import type fs from 'node:fs'
 import { asWriteFailure, WriteFailure } from './safeFs.js'
 
 /**
- * Hands buffers to an open file at its current position and answers how many bytes it took.
- * Test seam: a file system that takes a little at a time, or one that is full after so many bytes.
+ * Hands buffers to an open file, at `position` or else at its current position, and answers how
+ * many bytes it took. Test seam: a file system that takes a little at a time, or one that is full
+ * after so many bytes.
  */
-export type FileWrite = (handle: fs.promises.FileHandle, buffers: Uint8Array[]) => Promise<number>
+export type FileWrite = (handle: fs.promises.FileHandle, buffers: Uint8Array[], position?: number) => Promise<number>
 
-export const writeToFile: FileWrite = async (handle, buffers) => (await handle.writev(buffers)).bytesWritten
+export const writeToFile: FileWrite = async (handle, buffers, position) => (await handle.writev(buffers, position)).bytesWritten
 
 /** Bytes gathered into one write while the previous write is in flight. */
 export const WRITE_BATCH_BYTES = 4 * 1024 * 1024
@@ -59,6 +60,15 @@ export class BatchedWriter {
     if (this.gathered.length) await (this.inFlight = this.writeGathered())
   }
 
+  /**
+   * Writes `bytes` again at `position`, over bytes of the same length taken earlier (a header
+   * settled once its data is written); what is gathered goes first.
+   */
+  async writeAt(position: number, bytes: Uint8Array): Promise<void> {
+    await this.flush()
+    await this.writeWhole([bytes], position)
+  }
+
   /** Lets a write in flight settle, so nothing touches the file once it is closed; what is gathered is dropped. */
   async settle(): Promise<void> {
     await this.inFlight.catch(() => {})
@@ -66,20 +76,29 @@ export class BatchedWriter {
     this.gatheredBytes = 0
   }
 
-  private async writeGathered(): Promise<void> {
-    let left = this.gathered
+  private writeGathered(): Promise<void> {
+    const batch = this.gathered
     this.gathered = []
     this.gatheredBytes = 0
+    return this.writeWhole(batch)
+  }
+
+  /** Writes every byte of `buffers`, at `position` or else where the file stands, however little each write takes. */
+  private async writeWhole(buffers: Uint8Array[], position?: number): Promise<void> {
+    let left = buffers
+    let at = position
     while (left.length) {
       let taken: number
       try {
-        taken = await this.write(this.handle, left)
+        taken = await this.write(this.handle, left, at)
       } catch (error) {
         throw this.failure(asWriteFailure(error))
       }
       // A regular file that takes nothing of what it is offered has no room left.
       if (!(taken > 0)) throw this.failure(Object.assign(new WriteFailure(`ENOSPC: 文件系统不再接受写入（接受了 ${taken} 字节）`), { code: 'ENOSPC' }))
-      this.written += taken
+      // bytes written again over earlier ones add nothing to the file
+      if (at === undefined) this.written += taken
+      else at += taken
       left = after(left, taken)
     }
   }

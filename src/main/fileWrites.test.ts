@@ -19,7 +19,8 @@ import { createMemoryLog } from './log'
 import { canMountSmallDisks, fullAfter, mountSmallDisk, takingAtMost, takingHalf, type FullDisk } from './testing/fileSystems'
 import { createUpdater } from './updater'
 import { createUploads } from './uploads'
-import { zipFolder } from './zip'
+import { zip64Records } from './testing/zipReaders'
+import { SMALL_FILE_BYTES, zipFolder } from './zip'
 
 const MiB = 1024 * 1024
 
@@ -193,6 +194,22 @@ describe('zipFolder', () => {
     const expected = await wholeZip(folder)
     await zipFolder(folder, folder + '.zip', { write: make() })
     expect(fs.readFileSync(folder + '.zip').equals(expected)).toBe(true)
+  })
+
+  it.each<[string, FileWrite]>([
+    ['takes at most 40 bytes of each write', takingAtMost(40)],
+    ['takes half of each write', takingHalf()],
+  ])('over a file system that %s writes a header settled after its data again in place, whole', async (_label, write) => {
+    // lowered limits: random bytes deflate past the ZIP64 limit, so the header is written again as ZIP64
+    const options = { zip64From: SMALL_FILE_BYTES + 1, zip64Limit: SMALL_FILE_BYTES + 2 }
+    const folder = path.join(desktop, 'work')
+    fs.mkdirSync(folder, { recursive: true })
+    fs.writeFileSync(path.join(folder, 'grows.bin'), crypto.randomBytes(SMALL_FILE_BYTES + 1))
+    const expected = path.join(home, 'reference.zip')
+    await zipFolder(folder, expected, options)
+    await zipFolder(folder, folder + '.zip', { ...options, write })
+    expect(zip64Records(fs.readFileSync(folder + '.zip')).map(({ name, local }) => [name, local])).toEqual([['grows.bin', 'zip64']])
+    expect(fs.readFileSync(folder + '.zip').equals(fs.readFileSync(expected))).toBe(true)
   })
 
   it.each(FULL)('%s: fails with the reason and leaves nothing', async (_label, room, full) => {

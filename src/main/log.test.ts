@@ -93,6 +93,14 @@ describe('log writer', () => {
     expect(log.lines).toEqual(['1234567 null 12345678 long-enough-token'])
   })
 
+  it('takes a secret that no URL can carry, as it stands, and goes on', () => {
+    const log = createMemoryLog()
+    const secret = 'tok-\ud800-abcdefgh'
+    expect(() => log.hideSecret(secret)).not.toThrow()
+    log.info(`echoed ${secret}`)
+    expect(log.lines).toEqual(['echoed [已隐藏]'])
+  })
+
   it('removes a secret that holds another whole', () => {
     const log = createMemoryLog()
     log.hideSecret('abcdefgh')

@@ -35,6 +35,15 @@ const MIN_SECRET_LENGTH = 8
 /** The most recent secrets are kept; older ones (a token long replaced, an upload long done) are forgotten. */
 export const MAX_SECRETS = 128
 
+/** A value as a URL carries it; one that no URL can carry (a lone surrogate) as it stands. */
+function asInUrl(value: string): string {
+  try {
+    return encodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
 /** The secrets a writer knows of, each also as a URL would carry it. */
 class Secrets {
   private readonly values = new Set<string>()
@@ -42,7 +51,7 @@ class Secrets {
 
   hide(value: unknown): void {
     if (typeof value !== 'string' || value.length < MIN_SECRET_LENGTH) return
-    for (const form of new Set([value, encodeURIComponent(value)])) {
+    for (const form of new Set([value, asInUrl(value)])) {
       // taken again: it becomes the most recent
       this.values.delete(form)
       this.values.add(form)

@@ -96,7 +96,8 @@ function outsideRefusal(shown: string): Refusal {
   return new Refusal(`"${shown}" 经过链接指向桌面以外的位置，不能使用`)
 }
 
-function errnoOf(error: unknown): string | undefined {
+/** The system's error code of a failure (ENOENT, ELOOP, ...), when it has one. */
+export function errnoOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code
 }
 
@@ -182,7 +183,7 @@ function createExclusive(folder: OpenedFolder, name: string): Promise<fs.promise
 export class WriteFailure extends Error {}
 
 export function asWriteFailure(error: unknown): WriteFailure {
-  return Object.assign(new WriteFailure(errorText(error)), { code: (error as NodeJS.ErrnoException | null)?.code })
+  return Object.assign(new WriteFailure(errorText(error)), { code: errnoOf(error) })
 }
 
 export interface NewFilePlace {

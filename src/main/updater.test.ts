@@ -65,9 +65,12 @@ describe('updater', () => {
   let server: http.Server
   let feedRoot: string
   let base: string
+  /** The paths the feed server was asked for. */
+  const requested: string[] = []
   beforeAll(async () => {
     feedRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-feed-'))
     server = http.createServer((req, res) => {
+      requested.push(req.url ?? '')
       const file = path.join(feedRoot, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
       if (!file.startsWith(feedRoot + path.sep) || !fs.existsSync(file)) return void res.writeHead(404).end()
       res.writeHead(200, { 'content-length': fs.statSync(file).size })
@@ -177,9 +180,12 @@ describe('updater', () => {
     const t = setup(feed('1.0.7', [{ name: 'corvane-1.0.7.AppImage', bytes: appImage }]))
     // Where the partial download goes, a folder: every write fails.
     fs.mkdirSync(path.join(t.cacheDir, 'corvane-1.0.7.AppImage.part'), { recursive: true })
+    const before = requested.length
     t.updater.checkForUpdates()
     await t.settled()
     expect(t.messages.at(-1)).toEqual({ type: 'error', message: expect.stringMatching(/^更新失败: EISDIR/) })
+    // nothing was fetched that could not be written, so no answer is left unread on a connection
+    expect(requested.slice(before).filter((url) => url.endsWith('.AppImage'))).toEqual([])
     fs.rmSync(path.join(t.cacheDir, 'corvane-1.0.7.AppImage.part'), { recursive: true })
     t.updater.checkForUpdates()
     await vi.waitFor(() => expect(t.messages.at(-1)?.type).toBe('update-downloaded'), { timeout: 10_000 })

@@ -106,9 +106,8 @@ export function createUpdater(deps: UpdaterDeps) {
     const target = path.join(deps.cacheDir, installerName(file, version))
     if (fs.existsSync(target) && (await sha512Of(target)) === file.sha512) return { version, file: target, sha512: file.sha512 }
 
-    const { declared, chunks } = await fetchInstaller(url, file.size, limits)
-    const total = file.size ?? declared ?? 0
     const part = target + '.part'
+    let total = file.size ?? 0
     const hash = crypto.createHash('sha512')
     let received = 0
     let lastReport = 0
@@ -125,9 +124,12 @@ export function createUpdater(deps: UpdaterDeps) {
       }
     }
     try {
-      // A write that fails or cannot complete (a full disk) ends the download as a failure.
+      // The part file first: one that cannot be made fails the download with nothing fetched.
       const out = await fs.promises.open(part, 'w')
       try {
+        const { declared, chunks } = await fetchInstaller(url, file.size, limits)
+        total = file.size ?? declared ?? 0
+        // A write that fails or cannot complete (a full disk) ends the download as a failure.
         await writeChunks(counted(chunks), out, deps.fileWrite)
       } finally {
         await out.close()

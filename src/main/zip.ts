@@ -12,7 +12,7 @@ import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { BatchedWriter, type FileWrite } from './fileWriter.js'
 import { isInside } from './pathRules.js'
-import { defaultSafeFsMode, NotRegularFile, WriteFailure, openFolderAt, openWalkedFile, walkFolder, writeNewFile, type FolderWalk, type OpenedFile, type OpenedFolder, type WalkEntry } from './safeFs.js'
+import { defaultSafeFsMode, errnoOf, NotRegularFile, openFolderAt, openWalkedFile, walkFolder, writeNewFile, type FolderWalk, type OpenedFile, type OpenedFolder, type WalkEntry } from './safeFs.js'
 import { centralDirectory, dataDescriptor, DEFLATED, localHeader, sizesNeedZip64, STORED, type ZipEntry } from './zipRecords.js'
 
 export const ZIP_CHUNK_BYTES = 1024 * 1024
@@ -57,10 +57,7 @@ class OrderedWriter {
   private readonly parts: Array<Promise<Part>> = []
   private readonly out: BatchedWriter
 
-  constructor(
-    private readonly handle: fs.promises.FileHandle,
-    write?: FileWrite,
-  ) {
+  constructor(handle: fs.promises.FileHandle, write?: FileWrite) {
     this.out = new BatchedWriter(handle, WRITE_BATCH, write)
   }
 
@@ -98,13 +95,8 @@ class OrderedWriter {
   }
 
   /** Writes `bytes` again at `position`, over bytes of the same length taken earlier (a header settled later). */
-  async writeAt(position: number, bytes: Buffer): Promise<void> {
-    await this.out.flush()
-    for (let written = 0; written < bytes.length; ) {
-      const taken = (await this.handle.write(bytes, written, bytes.length - written, position + written)).bytesWritten
-      if (!(taken > 0)) throw Object.assign(new WriteFailure(`ENOSPC: 文件系统不再接受写入（接受了 ${taken} 字节）`), { code: 'ENOSPC' })
-      written += taken
-    }
+  writeAt(position: number, bytes: Buffer): Promise<void> {
+    return this.out.writeAt(position, bytes)
   }
 }
 
@@ -201,10 +193,6 @@ function countCompressed(entry: ZipEntry, bytes: Buffer): Buffer {
 }
 
 const SLASH = Buffer.from('/')
-
-function errnoOf(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code
-}
 
 /**
  * What a link found by the walk is stored as: the place it leads to, relative to the link's own

@@ -24,12 +24,12 @@ const offered = (buffers: Uint8Array[]) => buffers.reduce((sum, buffer) => sum +
 
 /** Takes at most `step` bytes of each write. */
 export function takingAtMost(step: number): FileWrite {
-  return async (handle, buffers) => (await handle.writev(prefix(buffers, step))).bytesWritten
+  return async (handle, buffers, position) => (await handle.writev(prefix(buffers, step), position)).bytesWritten
 }
 
 /** Takes half of what each write offers (rounded up), so the rest often starts inside a buffer. */
 export function takingHalf(): FileWrite {
-  return async (handle, buffers) => (await handle.writev(prefix(buffers, Math.ceil(offered(buffers) / 2)))).bytesWritten
+  return async (handle, buffers, position) => (await handle.writev(prefix(buffers, Math.ceil(offered(buffers) / 2)), position)).bytesWritten
 }
 
 export type FullDisk = 'ENOSPC' | 'EDQUOT' | 'nothing taken'
@@ -42,14 +42,16 @@ const FULL_TEXT: Record<Exclude<FullDisk, 'nothing taken'>, [number, string]> = 
 /** Room for `room` bytes over every file written through it; past them each write fails as `full` says. */
 export function fullAfter(room: number, full: FullDisk): FileWrite {
   let used = 0
-  return async (handle, buffers) => {
+  return async (handle, buffers, position) => {
+    // bytes written again over earlier ones need no room of their own
+    if (position !== undefined) return (await handle.writev(buffers, position)).bytesWritten
     const fits = prefix(buffers, room - used)
     if (fits.length === 0) {
       if (full === 'nothing taken') return 0
       const [errno, text] = FULL_TEXT[full]
       throw Object.assign(new Error(`${full}: ${text}, write`), { code: full, errno, syscall: 'write' })
     }
-    const { bytesWritten } = await handle.writev(fits)
+    const { bytesWritten } = await handle.writev(fits, position)
     used += bytesWritten
     return bytesWritten
   }
