@@ -1,0 +1,239 @@
+// The browser's own back and forward in real windows under Xvfb with openbox, driven as a candidate
+// would (xdotool keys and mouse buttons): they leave every exam screen where it is, while the
+// screens' own ways out still lead out.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { papers } from '../../scripts/peers/exam-service/fixtures/papers/practical'
+import { missingHeadfulPrograms, startHeadfulDisplay, x, type HeadfulDisplay } from './display'
+import { removeClientFolders, startClient, until, windowSize, type Client } from './harness'
+import { closeOwnPeers, ensurePeers, holdNext, newCandidate, releaseSlowRequests, signedInWindow, startPaperFromCard } from './peers'
+
+const missing = missingHeadfulPrograms(['xdotool', 'xwininfo'])
+
+/** The first item of the page menu Chromium opens on the right button. */
+const MENU_BACK = ['menu', '返回'] as const
+
+/** What a candidate does to go back or forward: keys and mouse buttons, X11 names and numbers. */
+const STEPS = [
+  ['key', 'alt+Left'],
+  ['key', 'alt+Right'],
+  ['key', 'XF86Back'],
+  ['key', 'XF86Forward'],
+  ['click', '8'],
+  ['click', '9'],
+] as const
+
+interface Probe {
+  shifts: number
+  popstates: number
+}
+
+describe.skipIf(missing.length > 0)(`the window's own back and forward${missing.length ? ` (skipped: ${missing.join(', ')} not installed)` : ''}`, () => {
+  let headful: HeadfulDisplay | undefined
+  let client: Client | undefined
+  const xids = new WeakMap<Page, string>()
+
+  beforeAll(async () => {
+    await ensurePeers()
+    headful = await startHeadfulDisplay()
+    client = await startClient({ headless: false, env: { DISPLAY: headful.display } })
+  })
+
+  afterAll(async () => {
+    await client?.stop()
+    if (client) removeClientFolders(client)
+    headful?.stop()
+    await closeOwnPeers()
+  })
+
+  const xdo = (args: string[]) => x('xdotool', args, headful!.display)
+
+  /** The X window showing `page`: found by a title of its own for a moment. */
+  async function xidOf(page: Page): Promise<string> {
+    const known = xids.get(page)
+    if (known) return known
+    const token = `corvane-probe-${Math.random().toString(36).slice(2)}`
+    const title = await page.evaluate((name) => {
+      const before = document.title
+      document.title = name
+      return before
+    }, token)
+    const xid = await until(() => {
+      try {
+        return xdo(['search', '--name', `^${token}$`]).trim().split('\n')[0]
+      } catch {
+        return null
+      }
+    }, 10_000, 'the window by its title')
+    await page.evaluate((before) => (document.title = before), title)
+    xids.set(page, xid)
+    return xid
+  }
+
+  /** Counts, in the page, the probe key and every step through history the page is told of. */
+  async function watch(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as unknown as { __historyProbe?: Probe }
+      if (w.__historyProbe) return
+      const probe: Probe = (w.__historyProbe = { shifts: 0, popstates: 0 })
+      window.addEventListener('keydown', (event) => event.key === 'Shift' && probe.shifts++, true)
+      window.addEventListener('popstate', () => probe.popstates++)
+    })
+  }
+
+  const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __historyProbe: Probe }).__historyProbe)
+
+  /**
+   * Takes each step in the window, then a harmless Shift that the page records: once the page has
+   * seen it, the step before it has been dealt with. Returns where the page stood after each step.
+   */
+  async function stepThrough(page: Page, steps: ReadonlyArray<readonly string[]> = STEPS): Promise<Array<{ step: string; hash: string; popstates: number }>> {
+    await watch(page)
+    const xid = await xidOf(page)
+    const seen: Array<{ step: string; hash: string; popstates: number }> = []
+    for (const step of steps) {
+      const before = await probeOf(page)
+      xdo(['windowactivate', '--sync', xid])
+      if (step[0] === 'click') xdo(['mousemove', '--window', xid, '40', '40'])
+      if (step === MENU_BACK) await chooseFromPageMenu(xid)
+      else xdo([...step])
+      xdo(['key', 'shift'])
+      const after = await until(async () => {
+        const now = await probeOf(page)
+        return now.shifts > before.shifts && now
+      }, 10_000, `the probe after ${step.join(' ')}`)
+      seen.push({ step: step.join(' '), hash: await page.evaluate(() => location.hash), popstates: after.popstates - before.popstates })
+    }
+    return seen
+  }
+
+  /** A window mapped on the screen with its corner at the pointer: the page menu Chromium opens there. */
+  function menuAtPointer(): boolean {
+    const pointer = /x:(-?\d+) y:(-?\d+)/.exec(xdo(['getmouselocation']))!
+    const corner = `+${pointer[1]}+${pointer[2]}`
+    const children = x('xwininfo', ['-root', '-children'], headful!.display).split('\n')
+    return children
+      .filter((line) => line.trimEnd().endsWith(`${corner}  ${corner}`))
+      .map((line) => /^\s*(0x[0-9a-f]+)/.exec(line)?.[1])
+      .some((id) => id !== undefined && x('xwininfo', ['-id', id], headful!.display).includes('IsViewable'))
+  }
+
+  /** Opens the page menu with the right button and takes its first item (返回 while there is a page behind). */
+  async function chooseFromPageMenu(xid: string): Promise<void> {
+    xdo(['mousemove', '--window', xid, '40', '40', 'click', '3'])
+    await until(menuAtPointer, 10_000, 'the page menu')
+    xdo(['key', 'Down', 'Return'])
+  }
+
+  const stayed = (hash: string, steps: ReadonlyArray<readonly string[]> = STEPS) => steps.map((step) => ({ step: step.join(' '), hash, popstates: 0 }))
+
+  const boxButton = (page: Page, label: string) => page.locator('.el-message-box:visible button', { hasText: label }).first()
+
+  it('keeps the login page, and the start window keeps no way back to the blank page before it', async () => {
+    const page = await client!.waitForPage('/')
+    await page.waitForSelector('input[placeholder="请输入准考证号"]', { timeout: 20_000 })
+    expect(await stepThrough(page)).toEqual(stayed('#/'))
+    expect(await page.isVisible('input[placeholder="请输入准考证号"]')).toBe(true)
+    const session = await page.context().newCDPSession(page)
+    try {
+      const history = await session.send('Page.getNavigationHistory')
+      expect(history.entries.map((entry) => new URL(entry.url).origin)).toEqual(['https://corvane.local'])
+    } finally {
+      await session.detach()
+    }
+  })
+
+  it('keeps the software paper with its typed answer, also against the page menu\'s 返回; "退出考试" still leaves', async () => {
+    const candidate = await newCandidate({ type: '软件与应用技术', aiScoring: false })
+    const page = await signedInWindow(client!, candidate, '/rjjs/rindex')
+    await startPaperFromCard(page, '排序与查找练习')
+    await page.fill('textarea', '冒泡排序')
+    expect(await stepThrough(page, [...STEPS, MENU_BACK])).toEqual(stayed('#/rjjs/rstart', [...STEPS, MENU_BACK]))
+    expect(await page.inputValue('textarea')).toBe('冒泡排序')
+
+    await page.click('button:has-text("退出考试")')
+    await boxButton(page, '确定退出').click()
+    await until(() => page.url().endsWith('#/rjjs/rindex'), 10_000, 'the software home page')
+  })
+
+  it('keeps "正在评分中，请勿关闭窗口..." until the grade of the grading already sent shows; "返回首页" still leaves', async () => {
+    const candidate = await newCandidate({ type: '软件与应用技术', aiScoring: true })
+    const page = await signedInWindow(client!, candidate, '/rjjs/rindex')
+    await startPaperFromCard(page, '排序与查找练习')
+    await page.fill('textarea', '冒泡排序')
+    await holdNext(candidate.phone, '/app/szmt/kaoshi/word')
+    await page.click('button:has-text("提交答卷")')
+    await boxButton(page, '确定').click()
+    await page.waitForSelector('.grading-view__text:has-text("正在评分中，请勿关闭窗口...")', { timeout: 60_000 })
+
+    expect(await stepThrough(page)).toEqual(stayed('#/rjjs/rstart'))
+    expect(await page.isVisible('.grading-view__text')).toBe(true)
+    await releaseSlowRequests(candidate.phone)
+    await page.waitForSelector('.grading-view__markup', { timeout: 30_000 })
+    expect(await page.textContent('.grading-view__markup')).toMatch(/总得分：\d/)
+
+    await page.click('button:has-text("返回首页")')
+    await until(() => page.url().endsWith('#/rjjs/rindex'), 10_000, 'the software home page')
+  })
+
+  it('keeps the mechatronics quiz with its choice; "返回主界面" still saves and leaves', async () => {
+    const candidate = await newCandidate({ type: '机电技术', aiScoring: false })
+    const page = await signedInWindow(client!, candidate, '/jdjs/jindex')
+    await page.click('.theory-entry')
+    await boxButton(page, '开始考试').click()
+    await until(() => page.url().endsWith('#/jdjs/theory'), 10_000, 'the quiz')
+    await page.click('.question-option >> nth=1')
+
+    expect(await stepThrough(page)).toEqual(stayed('#/jdjs/theory'))
+    expect(await page.isVisible('.question-option.is-selected >> nth=0')).toBe(true)
+
+    await page.click('.back-to-main')
+    await boxButton(page, '确定').click()
+    await until(() => page.url().endsWith('#/jdjs/jindex'), 10_000, 'the hub')
+    await page.click('.theory-entry')
+    await until(() => page.url().endsWith('#/jdjs/theory'), 10_000, 'the quiz again')
+    expect(await page.textContent('.answered-count')).toBe('已答：1')
+  })
+
+  it('keeps the pinned 600 x 200 countdown bar; "退出" still asks and leaves', async () => {
+    const candidate = await newCandidate({ type: '数字媒体', aiScoring: false })
+    const page = await signedInWindow(client!, candidate, '/szmt/index')
+    await page.evaluate((paper) => {
+      localStorage.setItem('items', JSON.stringify(paper))
+      localStorage.setItem('model', 'lianxi')
+      location.hash = '#/szmt/start'
+    }, papers.find((p) => p.item.id === 3101)!.item)
+    await page.waitForSelector('.bar__time', { timeout: 20_000 })
+    await until(async () => {
+      const size = await windowSize(page)
+      return size.width === 600 && size.height === 200
+    }, 10_000, 'the 600 x 200 bar')
+
+    expect(await stepThrough(page)).toEqual(stayed('#/szmt/start'))
+    expect(await windowSize(page)).toEqual({ width: 600, height: 200 })
+    expect(await page.isVisible('.bar__time')).toBe(true)
+
+    const pressed = page.click('button:has-text("退出")')
+    const dialog = await client!.nextDialog()
+    expect(dialog.message()).toBe('是否要退出当前考试？')
+    await dialog.accept()
+    await pressed
+    await until(() => page.url().endsWith('#/szmt/index'), 10_000, 'the digital media home page')
+  })
+
+  it.each([
+    ['instructions', 'openInstructionsWindow', '/szmt/instructions'],
+    ['video', 'openInstructionsWindow1', '/videojc'],
+  ] as const)('holds them in the %s window too', async (_, open, route) => {
+    const steps = [STEPS[0], STEPS[4]]
+    const main = client!.pages().find((page) => /^https:/.test(page.url()) && !/#\/(videojc|szmt\/instructions)$/.test(page.url()))!
+    await main.evaluate((method) => window.shellAPI![method](), open)
+    const [page] = await client!.waitForPages(route, 1)
+    // A step of the page's own, so there is somewhere to go back to.
+    await page.evaluate(() => history.pushState(null, '', '#/probe'))
+    expect(await stepThrough(page, steps)).toEqual(stayed('#/probe', steps))
+    await page.evaluate(() => history.back())
+    await until(() => page.url().endsWith(`#${route}`), 10_000, "the page's own step back")
+    await page.close()
+  })
+})
