@@ -404,3 +404,35 @@ describe("the window's own back and forward", () => {
     expect(keydown(win, { key: 'ArrowLeft', altKey: true })).toBe(false)
   })
 })
+
+describe('the page menu of the right button', () => {
+  const DEVELOPMENT: BridgeConfig = { origins: [OWN], blockReload: false, devToolsKey: true }
+
+  /** Right-clicks an element made from `markup` (its first element, or the one marked data-at). */
+  function rightClick(markup: string, config = CONFIG): boolean {
+    const { win } = page({ config })
+    win.document.body.innerHTML = markup
+    const at = win.document.querySelector('[data-at]') ?? win.document.body.firstElementChild!
+    const event = new win.MouseEvent('contextmenu', { button: 2, bubbles: true, cancelable: true })
+    at.dispatchEvent(event)
+    return event.defaultPrevented
+  }
+
+  it.each([
+    ['the page itself', '<p>题目</p>', true],
+    ['a button', '<button>提交答卷</button>', true],
+    ['a link', '<a href="https://example.com/a.zip">资料</a>', true],
+    ['a picture', '<img src="https://example.com/a.png">', true],
+    ['a check box', '<input type="checkbox">', true],
+    ['a text field', '<input>', false],
+    ['a password field', '<input type="password">', false],
+    ['a text area', '<textarea></textarea>', false],
+    ['text inside an editor', '<div contenteditable="true"><p data-at>正文</p></div>', false],
+  ])('in production, on %s: withheld %s', (_, markup, withheld) => {
+    expect(rightClick(markup)).toBe(withheld)
+  })
+
+  it('is left to the developer in a development run', () => {
+    expect(rightClick('<p>题目</p>', DEVELOPMENT)).toBe(false)
+  })
+})

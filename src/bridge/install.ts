@@ -357,7 +357,26 @@ function installWindowGuards(win: Window & typeof globalThis, post: (message: Pa
     },
     true,
   )
+  // The page menu of the right button holds 重新加载 too, and 另存为 for the page, its links and
+  // pictures: in production it is offered only where text is edited (its menu there edits text).
+  if (config.blockReload) {
+    win.addEventListener(
+      'contextmenu',
+      (event: MouseEvent) => {
+        if (!editsText(event.target, win)) event.preventDefault()
+      },
+      true,
+    )
+  }
   installHistoryGuards(win)
+}
+
+const TEXT_INPUT_TYPES = ['text', 'search', 'email', 'number', 'password', 'tel', 'url']
+
+function editsText(target: EventTarget | null, win: Window & typeof globalThis): boolean {
+  if (!(target instanceof win.HTMLElement)) return false
+  if (target.isContentEditable || target instanceof win.HTMLTextAreaElement) return true
+  return target instanceof win.HTMLInputElement && TEXT_INPUT_TYPES.includes(target.type)
 }
 
 /** The keys Chromium takes for back and forward: Alt+← / Alt+→ (with Alt alone) and the keyboard's own back and forward keys. */
