@@ -1,30 +1,32 @@
 // The browser's own back and forward in real windows under Xvfb with openbox, driven as a candidate
-// would (xdotool keys and mouse buttons): they leave every exam screen where it is, while the
-// screens' own ways out still lead out.
+// would (xdotool keys, mouse buttons and the page menu): they leave every exam screen where it is,
+// while the screens' own ways out still lead out.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { papers } from '../../scripts/peers/exam-service/fixtures/papers/practical'
 import { missingHeadfulPrograms, startHeadfulDisplay, x, type HeadfulDisplay } from './display'
-import { removeClientFolders, startClient, until, windowSize, type Client } from './harness'
+import { removeClientFolders, routerStarted, startClient, until, windowSize, type Client } from './harness'
 import { closeOwnPeers, ensurePeers, holdNext, newCandidate, releaseSlowRequests, signedInWindow, startPaperFromCard } from './peers'
 
 const missing = missingHeadfulPrograms(['xdotool', 'xwininfo'])
 
-/** The first item of the page menu Chromium opens on the right button. */
-const MENU_BACK = ['menu', '返回'] as const
-
-/** What a candidate does to go back or forward: keys and mouse buttons, X11 names and numbers. */
+/**
+ * What a candidate does to go back or forward: keys and mouse buttons by their X11 names and
+ * numbers, each with what the page sees of it.
+ */
 const STEPS = [
-  ['key', 'alt+Left'],
-  ['key', 'alt+Right'],
-  ['key', 'XF86Back'],
-  ['key', 'XF86Forward'],
-  ['click', '8'],
-  ['click', '9'],
+  ['key', 'alt+Left', 'key ArrowLeft'],
+  ['key', 'alt+Right', 'key ArrowRight'],
+  ['key', 'XF86Back', 'key BrowserBack'],
+  ['key', 'XF86Forward', 'key BrowserForward'],
+  ['click', '8', 'button 3'],
+  ['click', '9', 'button 4'],
 ] as const
+type Step = (typeof STEPS)[number]
 
 interface Probe {
-  shifts: number
+  /** Keys pressed and mouse buttons released in the page, in order. */
+  seen: string[]
   popstates: number
 }
 
@@ -70,39 +72,62 @@ describe.skipIf(missing.length > 0)(`the window's own back and forward${missing.
     return xid
   }
 
-  /** Counts, in the page, the probe key and every step through history the page is told of. */
+  /** Records, in the page, the keys and mouse buttons it sees and every step through history it is told of. */
   async function watch(page: Page): Promise<void> {
     await page.evaluate(() => {
       const w = window as unknown as { __historyProbe?: Probe }
       if (w.__historyProbe) return
-      const probe: Probe = (w.__historyProbe = { shifts: 0, popstates: 0 })
-      window.addEventListener('keydown', (event) => event.key === 'Shift' && probe.shifts++, true)
+      const probe: Probe = (w.__historyProbe = { seen: [], popstates: 0 })
+      window.addEventListener('keydown', (event) => probe.seen.push(`key ${event.key}`), true)
+      window.addEventListener('mouseup', (event) => probe.seen.push(`button ${event.button}`), true)
       window.addEventListener('popstate', () => probe.popstates++)
     })
   }
 
   const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __historyProbe: Probe }).__historyProbe)
 
+  /** Whether the page saw `events` in this order after the first `from` it had seen. */
+  const sawInOrder = (probe: Probe, from: number, events: string[]) => {
+    let at = from
+    for (const event of events) {
+      at = probe.seen.indexOf(event, at)
+      if (at < 0) return false
+      at++
+    }
+    return true
+  }
+
   /**
-   * Takes each step in the window, then a harmless Shift that the page records: once the page has
-   * seen it, the step before it has been dealt with. Returns where the page stood after each step.
+   * Presses a harmless Shift until the page has seen one: a window just shown may not take input
+   * yet, and a step sent then would test nothing.
    */
-  async function stepThrough(page: Page, steps: ReadonlyArray<readonly string[]> = STEPS): Promise<Array<{ step: string; hash: string; popstates: number }>> {
+  async function takesInput(page: Page, xid: string): Promise<void> {
+    await until(async () => {
+      const from = (await probeOf(page)).seen.length
+      xdo(['windowactivate', '--sync', xid, 'key', 'shift'])
+      return until(async () => sawInOrder(await probeOf(page), from, ['key Shift']), 1000, 'Shift').catch(() => false)
+    }, 15_000, 'the window to take input')
+  }
+
+  /**
+   * Takes each step in the window, then a harmless Shift: once the page has seen the step and then
+   * the Shift, the step has been dealt with. Returns where the page stood after each step.
+   */
+  async function stepThrough(page: Page, steps: readonly Step[] = STEPS): Promise<Array<{ step: string; hash: string; popstates: number }>> {
     await watch(page)
     const xid = await xidOf(page)
+    await takesInput(page, xid)
     const seen: Array<{ step: string; hash: string; popstates: number }> = []
-    for (const step of steps) {
+    for (const [kind, what, sign] of steps) {
       const before = await probeOf(page)
       xdo(['windowactivate', '--sync', xid])
-      if (step[0] === 'click') xdo(['mousemove', '--window', xid, '40', '40'])
-      if (step === MENU_BACK) await chooseFromPageMenu(xid)
-      else xdo([...step])
-      xdo(['key', 'shift'])
+      if (kind === 'click') xdo(['mousemove', '--window', xid, '40', '40'])
+      xdo([kind, what, 'key', 'shift'])
       const after = await until(async () => {
         const now = await probeOf(page)
-        return now.shifts > before.shifts && now
-      }, 10_000, `the probe after ${step.join(' ')}`)
-      seen.push({ step: step.join(' '), hash: await page.evaluate(() => location.hash), popstates: after.popstates - before.popstates })
+        return sawInOrder(now, before.seen.length, [sign, 'key Shift']) && now
+      }, 10_000, `the page to see ${kind} ${what}, then the Shift`)
+      seen.push({ step: `${kind} ${what}`, hash: await page.evaluate(() => location.hash), popstates: after.popstates - before.popstates })
     }
     return seen
   }
@@ -118,14 +143,7 @@ describe.skipIf(missing.length > 0)(`the window's own back and forward${missing.
       .some((id) => id !== undefined && x('xwininfo', ['-id', id], headful!.display).includes('IsViewable'))
   }
 
-  /** Opens the page menu with the right button and takes its first item (返回 while there is a page behind). */
-  async function chooseFromPageMenu(xid: string): Promise<void> {
-    xdo(['mousemove', '--window', xid, '40', '40', 'click', '3'])
-    await until(menuAtPointer, 10_000, 'the page menu')
-    xdo(['key', 'Down', 'Return'])
-  }
-
-  const stayed = (hash: string, steps: ReadonlyArray<readonly string[]> = STEPS) => steps.map((step) => ({ step: step.join(' '), hash, popstates: 0 }))
+  const stayed = (hash: string, steps: readonly Step[] = STEPS) => steps.map(([kind, what]) => ({ step: `${kind} ${what}`, hash, popstates: 0 }))
 
   const boxButton = (page: Page, label: string) => page.locator('.el-message-box:visible button', { hasText: label }).first()
 
@@ -143,14 +161,45 @@ describe.skipIf(missing.length > 0)(`the window's own back and forward${missing.
     }
   })
 
-  it('keeps the software paper with its typed answer, also against the page menu\'s 返回; "退出考试" still leaves', async () => {
+  it('keeps the software paper with its typed answer; "退出考试" still leaves', async () => {
     const candidate = await newCandidate({ type: '软件与应用技术', aiScoring: false })
     const page = await signedInWindow(client!, candidate, '/rjjs/rindex')
     await startPaperFromCard(page, '排序与查找练习')
     await page.fill('textarea', '冒泡排序')
-    expect(await stepThrough(page, [...STEPS, MENU_BACK])).toEqual(stayed('#/rjjs/rstart', [...STEPS, MENU_BACK]))
+    expect(await stepThrough(page)).toEqual(stayed('#/rjjs/rstart'))
     expect(await page.inputValue('textarea')).toBe('冒泡排序')
 
+    await page.click('button:has-text("退出考试")')
+    await boxButton(page, '确定退出').click()
+    await until(() => page.url().endsWith('#/rjjs/rindex'), 10_000, 'the software home page')
+  })
+
+  it('offers no page menu (and so no 重新加载) on the paper, and the editing menu in its answer field', async () => {
+    const candidate = await newCandidate({ type: '软件与应用技术', aiScoring: false })
+    const page = await signedInWindow(client!, candidate, '/rjjs/rindex')
+    await startPaperFromCard(page, '排序与查找练习')
+    await page.fill('textarea', '冒泡排序')
+    await watch(page)
+    const xid = await xidOf(page)
+    const field = (await page.locator('textarea').boundingBox())!
+    const rightClickAt = (left: number, top: number) => {
+      xdo(['windowactivate', '--sync', xid])
+      xdo(['mousemove', '--window', xid, String(Math.round(left)), String(Math.round(top)), 'click', '3'])
+    }
+
+    // An open menu takes the keyboard: the page seeing the Shift after the click says none opened.
+    await takesInput(page, xid)
+    const from = (await probeOf(page)).seen.length
+    rightClickAt(20, field.y + field.height / 2)
+    xdo(['key', 'shift'])
+    await until(async () => sawInOrder(await probeOf(page), from, ['button 2', 'key Shift']), 10_000, 'the page to see the right button, then the Shift')
+    expect(menuAtPointer()).toBe(false)
+
+    rightClickAt(field.x + 20, field.y + 20)
+    await until(menuAtPointer, 10_000, 'the editing menu')
+    xdo(['key', 'Escape'])
+    await until(() => !menuAtPointer(), 10_000, 'the editing menu to close')
+    expect(await page.inputValue('textarea')).toBe('冒泡排序')
     await page.click('button:has-text("退出考试")')
     await boxButton(page, '确定退出').click()
     await until(() => page.url().endsWith('#/rjjs/rindex'), 10_000, 'the software home page')
@@ -229,7 +278,9 @@ describe.skipIf(missing.length > 0)(`the window's own back and forward${missing.
     const main = client!.pages().find((page) => /^https:/.test(page.url()) && !/#\/(videojc|szmt\/instructions)$/.test(page.url()))!
     await main.evaluate((method) => window.shellAPI![method](), open)
     const [page] = await client!.waitForPages(route, 1)
-    // A step of the page's own, so there is somewhere to go back to.
+    // A step of the page's own, so there is somewhere to go back to (after the router's first
+    // navigation, which would write its route over it).
+    await routerStarted(page)
     await page.evaluate(() => history.pushState(null, '', '#/probe'))
     expect(await stepThrough(page, steps)).toEqual(stayed('#/probe', steps))
     await page.evaluate(() => history.back())
