@@ -404,8 +404,8 @@ function installHistoryGuards(win: Window & typeof globalThis): void {
     },
     true,
   )
-  // Whatever else of the browser's own starts a step through history (its page menu's 返回 and
-  // 前进): the traversal is the user's, not the page's, and is cancelled before it happens.
+  // Whatever else of the browser's own starts a step through history (the page menu's 返回 and
+  // 前进 where it is offered): a traversal the user started, not the page, is cancelled.
   win.navigation?.addEventListener('navigate', (event: NavigateEvent) => {
     if (event.navigationType === 'traverse' && event.userInitiated && event.cancelable) event.preventDefault()
   })
