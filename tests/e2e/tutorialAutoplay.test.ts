@@ -2,31 +2,20 @@
 // card, as a candidate would, every window starts playing muted by itself.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { missingHeadfulPrograms, startHeadfulDisplay, type HeadfulDisplay } from './display'
-import { removeClientFolders, startClient, until, type Client } from './harness'
+import { headfulClientPerBlock, missingHeadfulPrograms } from './display'
+import { until } from './harness'
 import { addCandidate, closeOwnPeers, ensurePeers } from './peers'
 
 const missing = missingHeadfulPrograms()
+
+beforeAll(ensurePeers, 60_000)
+afterAll(closeOwnPeers)
 
 // Openings: the player missed its start in about one of three before it was mended.
 const OPENINGS = 8
 
 describe.skipIf(missing.length > 0)(`the tutorial video${missing.length ? ` (skipped: ${missing.join(', ')} not installed)` : ''}`, () => {
-  let headful: HeadfulDisplay | undefined
-  let client: Client | undefined
-
-  beforeAll(async () => {
-    await ensurePeers()
-    headful = await startHeadfulDisplay()
-    client = await startClient({ headless: false, env: { DISPLAY: headful.display } })
-  })
-
-  afterAll(async () => {
-    await client?.stop()
-    if (client) removeClientFolders(client)
-    headful?.stop()
-    await closeOwnPeers()
-  })
+  const { client } = headfulClientPerBlock()
 
   /** Whether the player has started and the picture moves, or why not yet. */
   const playback = (video: Page) =>
@@ -38,7 +27,7 @@ describe.skipIf(missing.length > 0)(`the tutorial video${missing.length ? ` (ski
 
   it(`starts playing, muted, in each of ${OPENINGS} windows opened one after the other`, async () => {
     const candidate = await addCandidate({ type: '数字媒体', tutorials: true })
-    const page = await client!.waitForPage('/')
+    const page = await client().waitForPage('/')
     await page.fill('input[placeholder="请输入准考证号"]', candidate.phone, { timeout: 20_000 })
     await page.fill('input[placeholder="请输入姓名"]', candidate.name)
     await page.click('.login-button')
@@ -50,7 +39,7 @@ describe.skipIf(missing.length > 0)(`the tutorial video${missing.length ? ` (ski
     for (let opening = 1; opening <= OPENINGS; opening++) {
       await link.click()
       // The window of the opening before is closed by now: this is the new one.
-      const [video] = await client!.waitForPages('/videojc', 1, 20_000)
+      const [video] = await client().waitForPages('/videojc', 1, 20_000)
       // Moving on its own: started, and the time past the first frame. A video left paused keeps
       // its time at 0 however long one waits: the bound only ends the wait.
       const state = await until(async () => {

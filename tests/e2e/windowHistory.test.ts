@@ -4,11 +4,14 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { papers } from '../../scripts/peers/exam-service/fixtures/papers/practical'
-import { missingHeadfulPrograms, startHeadfulDisplay, x, type HeadfulDisplay } from './display'
-import { removeClientFolders, routerStarted, startClient, until, windowSize, type Client } from './harness'
+import { headfulClientPerBlock, missingHeadfulPrograms, x } from './display'
+import { routerStarted, until, windowSize } from './harness'
 import { closeOwnPeers, ensurePeers, holdNext, newCandidate, releaseSlowRequests, signedInWindow, startPaperFromCard } from './peers'
 
 const missing = missingHeadfulPrograms(['xdotool', 'xwininfo'])
+
+beforeAll(ensurePeers, 60_000)
+afterAll(closeOwnPeers)
 
 /**
  * What a candidate does to go back or forward: keys and mouse buttons by their X11 names and
@@ -31,24 +34,10 @@ interface Probe {
 }
 
 describe.skipIf(missing.length > 0)(`the window's own back and forward${missing.length ? ` (skipped: ${missing.join(', ')} not installed)` : ''}`, () => {
-  let headful: HeadfulDisplay | undefined
-  let client: Client | undefined
+  const { client, display } = headfulClientPerBlock()
   const xids = new WeakMap<Page, string>()
 
-  beforeAll(async () => {
-    await ensurePeers()
-    headful = await startHeadfulDisplay()
-    client = await startClient({ headless: false, env: { DISPLAY: headful.display } })
-  })
-
-  afterAll(async () => {
-    await client?.stop()
-    if (client) removeClientFolders(client)
-    headful?.stop()
-    await closeOwnPeers()
-  })
-
-  const xdo = (args: string[]) => x('xdotool', args, headful!.display)
+  const xdo = (args: string[]) => x('xdotool', args, display())
 
   /** The X window showing `page`: found by a title of its own for a moment. */
   async function xidOf(page: Page): Promise<string> {
@@ -136,19 +125,35 @@ describe.skipIf(missing.length > 0)(`the window's own back and forward${missing.
   function menuAtPointer(): boolean {
     const pointer = /x:(-?\d+) y:(-?\d+)/.exec(xdo(['getmouselocation']))!
     const corner = `+${pointer[1]}+${pointer[2]}`
-    const children = x('xwininfo', ['-root', '-children'], headful!.display).split('\n')
+    const children = x('xwininfo', ['-root', '-children'], display()).split('\n')
     return children
       .filter((line) => line.trimEnd().endsWith(`${corner}  ${corner}`))
       .map((line) => /^\s*(0x[0-9a-f]+)/.exec(line)?.[1])
-      .some((id) => id !== undefined && x('xwininfo', ['-id', id], headful!.display).includes('IsViewable'))
+      .some((id) => id !== undefined && x('xwininfo', ['-id', id], display()).includes('IsViewable'))
   }
 
   const stayed = (hash: string, steps: readonly Step[] = STEPS) => steps.map(([kind, what]) => ({ step: `${kind} ${what}`, hash, popstates: 0 }))
 
   const boxButton = (page: Page, label: string) => page.locator('.el-message-box:visible button', { hasText: label }).first()
 
+  /** A new software candidate on the paper, with an answer typed. */
+  async function onSoftwarePaper(aiScoring: boolean): Promise<{ page: Page; phone: string }> {
+    const candidate = await newCandidate({ type: '软件与应用技术', aiScoring })
+    const page = await signedInWindow(client(), candidate, '/rjjs/rindex')
+    await startPaperFromCard(page, '排序与查找练习')
+    await page.fill('textarea', '冒泡排序')
+    return { page, phone: candidate.phone }
+  }
+
+  /** The paper's own way out: "退出考试", confirmed. */
+  async function leavePaper(page: Page): Promise<void> {
+    await page.click('button:has-text("退出考试")')
+    await boxButton(page, '确定退出').click()
+    await until(() => page.url().endsWith('#/rjjs/rindex'), 10_000, 'the software home page')
+  }
+
   it('keeps the login page, and the start window keeps no way back to the blank page before it', async () => {
-    const page = await client!.waitForPage('/')
+    const page = await client().waitForPage('/')
     await page.waitForSelector('input[placeholder="请输入准考证号"]', { timeout: 20_000 })
     expect(await stepThrough(page)).toEqual(stayed('#/'))
     expect(await page.isVisible('input[placeholder="请输入准考证号"]')).toBe(true)
@@ -162,23 +167,14 @@ describe.skipIf(missing.length > 0)(`the window's own back and forward${missing.
   })
 
   it('keeps the software paper with its typed answer; "退出考试" still leaves', async () => {
-    const candidate = await newCandidate({ type: '软件与应用技术', aiScoring: false })
-    const page = await signedInWindow(client!, candidate, '/rjjs/rindex')
-    await startPaperFromCard(page, '排序与查找练习')
-    await page.fill('textarea', '冒泡排序')
+    const { page } = await onSoftwarePaper(false)
     expect(await stepThrough(page)).toEqual(stayed('#/rjjs/rstart'))
     expect(await page.inputValue('textarea')).toBe('冒泡排序')
-
-    await page.click('button:has-text("退出考试")')
-    await boxButton(page, '确定退出').click()
-    await until(() => page.url().endsWith('#/rjjs/rindex'), 10_000, 'the software home page')
+    await leavePaper(page)
   })
 
   it('offers no page menu (and so no 重新加载) on the paper, and the editing menu in its answer field', async () => {
-    const candidate = await newCandidate({ type: '软件与应用技术', aiScoring: false })
-    const page = await signedInWindow(client!, candidate, '/rjjs/rindex')
-    await startPaperFromCard(page, '排序与查找练习')
-    await page.fill('textarea', '冒泡排序')
+    const { page } = await onSoftwarePaper(false)
     await watch(page)
     const xid = await xidOf(page)
     const field = (await page.locator('textarea').boundingBox())!
@@ -200,24 +196,19 @@ describe.skipIf(missing.length > 0)(`the window's own back and forward${missing.
     xdo(['key', 'Escape'])
     await until(() => !menuAtPointer(), 10_000, 'the editing menu to close')
     expect(await page.inputValue('textarea')).toBe('冒泡排序')
-    await page.click('button:has-text("退出考试")')
-    await boxButton(page, '确定退出').click()
-    await until(() => page.url().endsWith('#/rjjs/rindex'), 10_000, 'the software home page')
+    await leavePaper(page)
   })
 
   it('keeps "正在评分中，请勿关闭窗口..." until the grade of the grading already sent shows; "返回首页" still leaves', async () => {
-    const candidate = await newCandidate({ type: '软件与应用技术', aiScoring: true })
-    const page = await signedInWindow(client!, candidate, '/rjjs/rindex')
-    await startPaperFromCard(page, '排序与查找练习')
-    await page.fill('textarea', '冒泡排序')
-    await holdNext(candidate.phone, '/app/szmt/kaoshi/word')
+    const { page, phone } = await onSoftwarePaper(true)
+    await holdNext(phone, '/app/szmt/kaoshi/word')
     await page.click('button:has-text("提交答卷")')
     await boxButton(page, '确定').click()
     await page.waitForSelector('.grading-view__text:has-text("正在评分中，请勿关闭窗口...")', { timeout: 60_000 })
 
     expect(await stepThrough(page)).toEqual(stayed('#/rjjs/rstart'))
     expect(await page.isVisible('.grading-view__text')).toBe(true)
-    await releaseSlowRequests(candidate.phone)
+    await releaseSlowRequests(phone)
     await page.waitForSelector('.grading-view__markup', { timeout: 30_000 })
     expect(await page.textContent('.grading-view__markup')).toMatch(/总得分：\d/)
 
@@ -227,7 +218,7 @@ describe.skipIf(missing.length > 0)(`the window's own back and forward${missing.
 
   it('keeps the mechatronics quiz with its choice; "返回主界面" still saves and leaves', async () => {
     const candidate = await newCandidate({ type: '机电技术', aiScoring: false })
-    const page = await signedInWindow(client!, candidate, '/jdjs/jindex')
+    const page = await signedInWindow(client(), candidate, '/jdjs/jindex')
     await page.click('.theory-entry')
     await boxButton(page, '开始考试').click()
     await until(() => page.url().endsWith('#/jdjs/theory'), 10_000, 'the quiz')
@@ -246,7 +237,7 @@ describe.skipIf(missing.length > 0)(`the window's own back and forward${missing.
 
   it('keeps the pinned 600 x 200 countdown bar; "退出" still asks and leaves', async () => {
     const candidate = await newCandidate({ type: '数字媒体', aiScoring: false })
-    const page = await signedInWindow(client!, candidate, '/szmt/index')
+    const page = await signedInWindow(client(), candidate, '/szmt/index')
     await page.evaluate((paper) => {
       localStorage.setItem('items', JSON.stringify(paper))
       localStorage.setItem('model', 'lianxi')
@@ -263,7 +254,7 @@ describe.skipIf(missing.length > 0)(`the window's own back and forward${missing.
     expect(await page.isVisible('.bar__time')).toBe(true)
 
     const pressed = page.click('button:has-text("退出")')
-    const dialog = await client!.nextDialog()
+    const dialog = await client().nextDialog()
     expect(dialog.message()).toBe('是否要退出当前考试？')
     await dialog.accept()
     await pressed
@@ -275,9 +266,9 @@ describe.skipIf(missing.length > 0)(`the window's own back and forward${missing.
     ['video', 'openInstructionsWindow1', '/videojc'],
   ] as const)('holds them in the %s window too', async (_, open, route) => {
     const steps = [STEPS[0], STEPS[4]]
-    const main = client!.pages().find((page) => /^https:/.test(page.url()) && !/#\/(videojc|szmt\/instructions)$/.test(page.url()))!
+    const main = client().pages().find((page) => /^https:/.test(page.url()) && !/#\/(videojc|szmt\/instructions)$/.test(page.url()))!
     await main.evaluate((method) => window.shellAPI![method](), open)
-    const [page] = await client!.waitForPages(route, 1)
+    const [page] = await client().waitForPages(route, 1)
     // A step of the page's own, so there is somewhere to go back to (after the router's first
     // navigation, which would write its route over it).
     await routerStarted(page)
