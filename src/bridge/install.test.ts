@@ -386,3 +386,98 @@ describe('new windows and window state', () => {
     expect([event.defaultPrevented, ctrlR.defaultPrevented]).toEqual([true, true])
   })
 })
+
+describe("the window's own back and forward", () => {
+  const DEVELOPMENT: BridgeConfig = { origins: [OWN], blockReload: false, devToolsKey: true }
+  const configs = [['production', CONFIG], ['development', DEVELOPMENT]] as const
+
+  const keydown = (win: PageWindow, init: KeyboardEventInit) => {
+    const event = new win.KeyboardEvent('keydown', { ...init, cancelable: true })
+    win.dispatchEvent(event)
+    return event.defaultPrevented
+  }
+
+  describe.each(configs)('in a %s run', (_, config) => {
+    it.each([
+      ['Alt+←', true, { key: 'ArrowLeft', altKey: true }],
+      ['Alt+→', true, { key: 'ArrowRight', altKey: true }],
+      ['the back key', true, { key: 'BrowserBack' }],
+      ['the forward key', true, { key: 'BrowserForward' }],
+      ['←', false, { key: 'ArrowLeft' }],
+      ['Ctrl+Alt+←', false, { key: 'ArrowLeft', altKey: true, ctrlKey: true }],
+      ['Alt+Shift+←', false, { key: 'ArrowLeft', altKey: true, shiftKey: true }],
+      ['Alt+↑', false, { key: 'ArrowUp', altKey: true }],
+      ['Backspace', false, { key: 'Backspace' }],
+    ] as const)('%s: held back %s', (_, held, init) => {
+      expect(keydown(page({ config }).win, init)).toBe(held)
+    })
+
+    it('holds back the release of the mouse back and forward buttons, and no other', () => {
+      const { win } = page({ config })
+      const released = [0, 1, 2, 3, 4].map((button) => {
+        const event = new win.MouseEvent('mouseup', { button, bubbles: true, cancelable: true })
+        win.document.body.dispatchEvent(event)
+        return event.defaultPrevented
+      })
+      expect(released).toEqual([false, false, false, true, true])
+    })
+  })
+
+  it('holds back the keys before any page script sees them, and page scripts still see them', () => {
+    const { win } = page()
+    let seen: boolean | null = null
+    win.addEventListener('keydown', (event) => (seen = event.defaultPrevented), true)
+    keydown(win, { key: 'ArrowLeft', altKey: true })
+    expect(seen).toBe(true)
+  })
+
+  it.each([
+    ['a step back the user started', true, { navigationType: 'traverse', userInitiated: true, cancelable: true }],
+    ["a page's own step back", false, { navigationType: 'traverse', userInitiated: false, cancelable: true }],
+    ['a route the user pushed', false, { navigationType: 'push', userInitiated: true, cancelable: true }],
+    ['a reload the user started', false, { navigationType: 'reload', userInitiated: true, cancelable: true }],
+  ] as const)('the Navigation API: %s is cancelled %s', (_, cancelled, fields) => {
+    const { win } = page({ before: (w) => Object.defineProperty(w, 'navigation', { value: new w.EventTarget() }) })
+    const event = Object.assign(new win.Event('navigate', { cancelable: fields.cancelable }), { navigationType: fields.navigationType, userInitiated: fields.userInitiated })
+    win.navigation.dispatchEvent(event)
+    expect(event.defaultPrevented).toBe(cancelled)
+  })
+
+  it('leaves pages that are not ours alone', () => {
+    const { win, installed } = page({ url: 'https://example.com/' })
+    expect(installed).toBe(false)
+    expect(keydown(win, { key: 'ArrowLeft', altKey: true })).toBe(false)
+  })
+})
+
+describe('the page menu of the right button', () => {
+  const DEVELOPMENT: BridgeConfig = { origins: [OWN], blockReload: false, devToolsKey: true }
+
+  /** Right-clicks an element made from `markup` (its first element, or the one marked data-at). */
+  function rightClick(markup: string, config = CONFIG): boolean {
+    const { win } = page({ config })
+    win.document.body.innerHTML = markup
+    const at = win.document.querySelector('[data-at]') ?? win.document.body.firstElementChild!
+    const event = new win.MouseEvent('contextmenu', { button: 2, bubbles: true, cancelable: true })
+    at.dispatchEvent(event)
+    return event.defaultPrevented
+  }
+
+  it.each([
+    ['the page itself', '<p>题目</p>', true],
+    ['a button', '<button>提交答卷</button>', true],
+    ['a link', '<a href="https://example.com/a.zip">资料</a>', true],
+    ['a picture', '<img src="https://example.com/a.png">', true],
+    ['a check box', '<input type="checkbox">', true],
+    ['a text field', '<input>', false],
+    ['a password field', '<input type="password">', false],
+    ['a text area', '<textarea></textarea>', false],
+    ['text inside an editor', '<div contenteditable="true"><p data-at>正文</p></div>', false],
+  ])('in production, on %s: withheld %s', (_, markup, withheld) => {
+    expect(rightClick(markup)).toBe(withheld)
+  })
+
+  it('is left to the developer in a development run', () => {
+    expect(rightClick('<p>题目</p>', DEVELOPMENT)).toBe(false)
+  })
+})

@@ -356,9 +356,62 @@ function installWindowGuards(win: Window & typeof globalThis, post: (message: Pa
     'keydown',
     (event: KeyboardEvent) => {
       const key = event.key.toLowerCase()
+      if (isHistoryKey(event)) event.preventDefault()
       if (config.blockReload && (key === 'f5' || ((event.ctrlKey || event.metaKey) && key === 'r'))) event.preventDefault()
       if (config.devToolsKey && key === 'f12') post({ kind: 'devtools' })
     },
     true,
   )
+  // The page menu of the right button holds 重新加载 too, and 另存为 for the page, its links and
+  // pictures: in production it is offered only where text is edited (its menu there edits text).
+  if (config.blockReload) {
+    win.addEventListener(
+      'contextmenu',
+      (event: MouseEvent) => {
+        if (!editsText(event.target, win)) event.preventDefault()
+      },
+      true,
+    )
+  }
+  installHistoryGuards(win)
+}
+
+const TEXT_INPUT_TYPES = ['text', 'search', 'email', 'number', 'password', 'tel', 'url']
+
+function editsText(target: EventTarget | null, win: Window & typeof globalThis): boolean {
+  if (!(target instanceof win.HTMLElement)) return false
+  if (target.isContentEditable || target instanceof win.HTMLTextAreaElement) return true
+  return target instanceof win.HTMLInputElement && TEXT_INPUT_TYPES.includes(target.type)
+}
+
+/** The keys Chromium takes for back and forward: Alt+← / Alt+→ (with Alt alone) and the keyboard's own back and forward keys. */
+function isHistoryKey(event: KeyboardEvent): boolean {
+  if (event.key === 'BrowserBack' || event.key === 'BrowserForward') return true
+  return event.altKey && !event.shiftKey && !event.ctrlKey && !event.metaKey && (event.key === 'ArrowLeft' || event.key === 'ArrowRight')
+}
+
+// The mouse's back and forward buttons (X11 buttons 8 and 9) as MouseEvent.button numbers.
+const MOUSE_BACK = 3
+const MOUSE_FORWARD = 4
+
+/**
+ * The window's own back and forward never move: they would leave an exam screen past its
+ * confirmation, with the answers, the clock or the grading under way. Only the pages' own steps
+ * (the router's back, history.back() from a script) go through history; in a development run too,
+ * so a screen behaves there as the candidate meets it.
+ */
+function installHistoryGuards(win: Window & typeof globalThis): void {
+  // Chromium goes back or forward when these buttons are released, unless the page takes the release.
+  win.addEventListener(
+    'mouseup',
+    (event: MouseEvent) => {
+      if (event.button === MOUSE_BACK || event.button === MOUSE_FORWARD) event.preventDefault()
+    },
+    true,
+  )
+  // Whatever else of the browser's own starts a step through history (the page menu's 返回 and
+  // 前进 where it is offered): a traversal the user started, not the page, is cancelled.
+  win.navigation?.addEventListener('navigate', (event: NavigateEvent) => {
+    if (event.navigationType === 'traverse' && event.userInitiated && event.cancelable) event.preventDefault()
+  })
 }

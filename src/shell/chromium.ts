@@ -66,6 +66,8 @@ export function chromiumArgs(plan: LaunchPlan): string[] {
     '--test-type',
     '--lang=zh-CN',
     '--disable-popup-blocking',
+    // A sideways swipe on a touchpad or screen is no step back (the pages guard the keys and buttons).
+    '--overscroll-history-navigation=0',
     // Nothing talks to the network behind the candidate's back.
     '--disable-background-networking',
     '--disable-component-update',

@@ -72,6 +72,7 @@ export interface Commands {
   'Page.enable': { params: Record<string, never>; result: Record<string, never> }
   'Inspector.enable': { params: Record<string, never>; result: Record<string, never> }
   'Page.navigate': { params: { url: string }; result: { frameId: string; errorText?: string } }
+  'Page.resetNavigationHistory': { params: Record<string, never>; result: Record<string, never> }
   'Page.bringToFront': { params: Record<string, never>; result: Record<string, never> }
   'Page.getFrameTree': { params: Record<string, never>; result: { frameTree: { frame: Frame } } }
   'Page.addScriptToEvaluateOnNewDocument': { params: { source: string; runImmediately?: boolean }; result: { identifier: string } }

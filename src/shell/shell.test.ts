@@ -27,38 +27,49 @@ async function until<T>(check: () => T | undefined, timeoutMs: number, what: str
   }
 }
 
+/** The shell started on the stand-in browser; `journal` reads what the browser received and answered so far. */
+async function startOnStandIn() {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-shell-'))
+  folders.push(home)
+  const journalFile = path.join(home, 'browser.log')
+  const bridge = path.join(home, 'bridge.js')
+  fs.writeFileSync(bridge, '')
+  // The stand-in browser reads these from the environment the shell starts it with.
+  vi.stubEnv('FAKE_CHROMIUM_LOG', journalFile)
+  vi.stubEnv('FAKE_CHROMIUM_LATE_MS', '300')
+  const shell = createShell({
+    settings: readSettings({ CORVANE_CHROMIUM: FAKE_CHROMIUM, CORVANE_HEADLESS: '1' }),
+    log: createMemoryLog(),
+    bundleDir: home,
+    bridgeScriptPath: bridge,
+    profileDir: path.join(home, 'profile'),
+    downloadsDir: path.join(home, 'Downloads'),
+  })
+  const journal = () => (fs.existsSync(journalFile) ? fs.readFileSync(journalFile, 'utf8').split('\n') : [])
+  return { shell, journal }
+}
+
 describe('the first window', () => {
   it('is sent to the start page only once the browser has answered its setup', { timeout: 15_000 }, async () => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-shell-'))
-    folders.push(home)
-    const journal = path.join(home, 'browser.log')
-    const bridge = path.join(home, 'bridge.js')
-    fs.writeFileSync(bridge, '')
-    // The stand-in browser reads these from the environment the shell starts it with.
-    vi.stubEnv('FAKE_CHROMIUM_LOG', journal)
-    vi.stubEnv('FAKE_CHROMIUM_LATE_MS', '300')
-    const shell = createShell({
-      settings: readSettings({ CORVANE_CHROMIUM: FAKE_CHROMIUM, CORVANE_HEADLESS: '1' }),
-      log: createMemoryLog(),
-      bundleDir: home,
-      bridgeScriptPath: bridge,
-      profileDir: path.join(home, 'profile'),
-      downloadsDir: path.join(home, 'Downloads'),
-    })
+    const { shell, journal } = await startOnStandIn()
     try {
       await shell.start({ appId: 'corvane.test' })
-      const lines = await until(
-        () => {
-          const seen = fs.existsSync(journal) ? fs.readFileSync(journal, 'utf8').split('\n') : []
-          return seen.includes('received Page.navigate') ? seen : undefined
-        },
-        10_000,
-        'the start page to be asked for',
-      )
+      const lines = await until(() => (journal().includes('received Page.navigate') ? journal() : undefined), 10_000, 'the start page to be asked for')
       const at = (line: string) => lines.indexOf(line)
       const lastSetupAnswer = Math.max(...SETUP.map((method) => at(`answered ${method}`)))
       expect(SETUP.every((method) => at(`answered ${method}`) >= 0)).toBe(true)
       expect(at('received Page.navigate')).toBeGreaterThan(lastSetupAnswer)
+    } finally {
+      await shell.quit()
+    }
+  })
+
+  it('keeps no way back to the blank page it opened on, once the start page has loaded', { timeout: 15_000 }, async () => {
+    const { shell, journal } = await startOnStandIn()
+    try {
+      await shell.start({ appId: 'corvane.test' })
+      const lines = await until(() => (journal().includes('received Page.resetNavigationHistory') ? journal() : undefined), 10_000, 'the history to be reset')
+      expect(lines.indexOf('received Page.resetNavigationHistory')).toBeGreaterThan(lines.indexOf('received Page.navigate'))
     } finally {
       await shell.quit()
     }

@@ -88,6 +88,8 @@ export class ChromiumShell implements Shell {
   private readonly crashRecovery = new WeakMap<ChromiumWindow, CrashRecovery>()
   /** Windows whose page was restarted after a crash: told so once the new page has loaded. */
   private readonly restarted = new WeakMap<ChromiumWindow, string>()
+  /** Windows whose first page of ours is loading: what came before it leaves their history once it has loaded. */
+  private readonly historyStarts = new WeakSet<ChromiumWindow>()
   private readonly expected: Expected[] = []
   private readonly ignoredTargets = new Set<string>()
   private splash: ChromiumWindow | null = null
@@ -252,14 +254,21 @@ export class ChromiumShell implements Shell {
     })
     page('Page.frameNavigated', (window, { frame }) => {
       if (frame.parentId) return
+      const cameFromOwn = this.own.includes(originOf(window.url))
       window.url = frame.url + (frame.urlFragment ?? '')
-      if (this.own.includes(originOf(window.url))) window.locked = true
+      if (!this.own.includes(originOf(window.url))) return
+      window.locked = true
+      if (!cameFromOwn) this.historyStarts.add(window)
     })
     page('Page.navigatedWithinDocument', (window, { frameId, url }) => {
       if (frameId === window.targetId) window.url = url
     })
     page('Page.loadEventFired', (window) => {
       if (!this.own.includes(originOf(window.url))) return
+      // A window's history starts at its first page of ours: the start window's blank splash
+      // before it is nothing to go back to (the browser's back would leave the window on it).
+      // Only once the browser has the page as its entry: at frameNavigated it may not yet.
+      if (this.historyStarts.delete(window)) window.send('Page.resetNavigationHistory', {}).catch(() => {})
       window.pageLoaded()
       const route = this.restarted.get(window)
       if (route === undefined) return

@@ -3,7 +3,8 @@
 // The bench's memory figures use Xvfb alone.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import { until } from './harness'
+import { afterAll, beforeAll } from 'vitest'
+import { removeClientFolders, startClient, until, type Client } from './harness'
 
 const have = (program: string) => {
   try {
@@ -69,4 +70,24 @@ export async function startHeadfulDisplay(): Promise<HeadfulDisplay> {
     throw error
   }
   return { display, stop }
+}
+
+/** One client per describe block in real windows: its own Xvfb with openbox, stopped and removed afterwards. */
+export function headfulClientPerBlock(): { client(): Client; display(): string } {
+  let headful: HeadfulDisplay | undefined
+  let client: Client | undefined
+  beforeAll(async () => {
+    headful = await startHeadfulDisplay()
+    client = await startClient({ headless: false, env: { DISPLAY: headful.display } })
+  })
+  afterAll(async () => {
+    await client?.stop()
+    if (client) removeClientFolders(client)
+    headful?.stop()
+  })
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the headful client has not started')
+    return value
+  }
+  return { client: () => started(client), display: () => started(headful).display }
 }

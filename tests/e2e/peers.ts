@@ -178,11 +178,11 @@ export async function serviceCall<T>(session: SignedIn, path: string, body?: unk
   return (await response.json()) as { code: number; data: T }
 }
 
-/** A new candidate the service knows, without a session: the client signs in as they would. */
-export async function addCandidate(fields: { type: string; name?: string; minClientVersion?: string }): Promise<{ phone: string; name: string }> {
+/** A new candidate the service knows, without a session: the client signs in as they would; `tutorials` lets them open the video tutorials. */
+export async function addCandidate(fields: { type: string; name?: string; minClientVersion?: string; tutorials?: boolean }): Promise<{ phone: string; name: string }> {
   const phone = `28${Date.now().toString().slice(-8)}${Math.floor(Math.random() * 9000 + 1000)}`
   const name = fields.name ?? '测试考生'
-  await control('POST', 'candidates', { phone, name, nickName: name, type: fields.type, aiScoring: false, video: 0, avatarUrl: '', minClientVersion: fields.minClientVersion })
+  await control('POST', 'candidates', { phone, name, nickName: name, type: fields.type, aiScoring: false, video: fields.tutorials ? 1 : 0, avatarUrl: '', minClientVersion: fields.minClientVersion })
   return { phone, name }
 }
 

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // A stand-in for Chromium that speaks the DevTools protocol on fds 3 and 4 as --remote-debugging-pipe
 // does: it opens one page target waiting for the debugger, answers the page's setup commands late,
-// and writes what it received and answered, in order, to FAKE_CHROMIUM_LOG.
+// loads what it is sent to (its top frame navigates, then fires its load event), and writes what it
+// received and answered, in order, to FAKE_CHROMIUM_LOG.
 import fs from 'node:fs'
 import net from 'node:net'
 
@@ -23,7 +24,7 @@ new net.Socket({ fd: 3, readable: true, writable: false }).on('data', (chunk) =>
   }
 })
 
-function receive({ id, method, sessionId }) {
+function receive({ id, method, params, sessionId }) {
   note(`received ${method}`)
   const answer = (result = {}) => {
     note(`answered ${method}`)
@@ -37,6 +38,10 @@ function receive({ id, method, sessionId }) {
     send({ method: 'Target.attachedToTarget', params: { sessionId: 'S1', targetInfo: { targetId: 'T1', type: 'page', url: 'data:text/html,', attached: true }, waitingForDebugger: true } })
   } else if (method === 'Page.navigate') {
     answer({ frameId: 'T1' })
+    const hash = params.url.indexOf('#')
+    const frame = hash < 0 ? { id: 'T1', url: params.url } : { id: 'T1', url: params.url.slice(0, hash), urlFragment: params.url.slice(hash) }
+    send({ method: 'Page.frameNavigated', params: { frame }, sessionId })
+    send({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId })
   } else if (LATE.has(method)) {
     setTimeout(answer, lateMs)
   } else {

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest'
 import VideoPlayer from './VideoPlayer.vue'
 import { tutorialPlayerSettings } from '@/views/videojcSettings'
 
@@ -61,5 +61,42 @@ describe('video player', () => {
     wrapper!.unmount()
     const full = await mountPlayer({ src: 'http://cdn/v.mp4' })
     expect(full.getChild('ControlBar')!.getChild('QualityMenuButton')!.hasClass('vjs-hidden')).toBe(true)
+  })
+})
+
+describe('autoplay', () => {
+  // The state the player's own muted autoplay can be left in: the video can play and nothing has
+  // asked it to (jsdom loads no media, so the player's own start never comes).
+  let play: MockInstance<HTMLMediaElement['play']> | undefined
+  afterEach(() => play?.mockRestore())
+
+  async function playable(props: Record<string, unknown>) {
+    play?.mockRestore()
+    play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const player = await mountPlayer(props)
+    const video = document.querySelector('video')!
+    await vi.waitFor(() => expect(player.tech(true)).toBeTruthy())
+    return { play, video, canPlay: () => video.dispatchEvent(new Event('canplay')) }
+  }
+
+  it('starts a video that has not started once it can play, muted, and only once', async () => {
+    const { play, video, canPlay } = await playable({ ...tutorialPlayerSettings('http://cdn/v.mp4') })
+    canPlay()
+    canPlay()
+    expect(play).toHaveBeenCalledOnce()
+    expect(play.mock.contexts[0]).toBe(video)
+    expect(video.muted).toBe(true)
+  })
+
+  it('leaves a video alone that has started already, or that is not to play by itself', async () => {
+    const started = await playable({ ...tutorialPlayerSettings('http://cdn/v.mp4') })
+    started.video.dispatchEvent(new Event('play'))
+    started.canPlay()
+    expect(started.play).not.toHaveBeenCalled()
+    wrapper!.unmount()
+    wrapper = null
+    const still = await playable({ ...tutorialPlayerSettings('http://cdn/v.mp4'), autoplay: false })
+    still.canPlay()
+    expect(still.play).not.toHaveBeenCalled()
   })
 })
