@@ -134,6 +134,17 @@ async function unreachable(page: Page, controls: Record<string, Locator>): Promi
   return found
 }
 
+/** An e-commerce candidate whose exam list gives the first product-template task the text `content`. */
+async function candidateWithTaskText(content: string): Promise<SignedIn> {
+  const candidate = await newCandidate({ type: '电子商务', aiScoring: false, name: '周考生' })
+  const { data: exams } = await serviceCall<Array<{ id: number; s_task: Array<{ content: string }> }>>(candidate, '/app/dzsw/exam/list')
+  const exam = exams.find((item) => item.id === EXAM_ID)
+  if (!exam) throw new Error(`the service lists no exam ${EXAM_ID}`)
+  exam.s_task[0].content = content
+  await addFault({ kind: 'payload', path: '/app/dzsw/exam/list', phone: candidate.phone, always: true, data: exams })
+  return candidate
+}
+
 async function openStartDialog(page: Page): Promise<void> {
   await openPaperStart(page, PAPER_TITLE)
   await page.locator('.start-dialog__confirm:visible').waitFor({ timeout: 10_000 })
@@ -203,12 +214,7 @@ describe('service HTML stays in its box', () => {
   })
 
   it.each(PAYLOADS)('in a task text, %s: the drawer\'s own controls stay on top and the module stays', async (_name, payload) => {
-    const candidate = await newCandidate({ type: '电子商务', aiScoring: false, name: '周考生' })
-    const { data: exams } = await serviceCall<Array<{ id: number; s_task: Array<{ content: string }> }>>(candidate, '/app/dzsw/exam/list')
-    const exam = exams.find((item) => item.id === EXAM_ID)
-    if (!exam) throw new Error(`the service lists no exam ${EXAM_ID}`)
-    exam.s_task[0].content = `<p>任务说明</p>${payload}`
-    await addFault({ kind: 'payload', path: '/app/dzsw/exam/list', phone: candidate.phone, always: true, data: exams })
+    const candidate = await candidateWithTaskText(`<p>任务说明</p>${payload}`)
     try {
       const page = await openModule(client(), candidate)
       await page.click('.task-tab')
@@ -267,12 +273,7 @@ describe('service text lays out in the room it is given', () => {
   })
 
   it.each(OVERSIZED)('in a task text, %s: the drawer and its controls stay in the window', async (_name, payload) => {
-    const candidate = await newCandidate({ type: '电子商务', aiScoring: false, name: '周考生' })
-    const { data: exams } = await serviceCall<Array<{ id: number; s_task: Array<{ content: string }> }>>(candidate, '/app/dzsw/exam/list')
-    const exam = exams.find((item) => item.id === EXAM_ID)
-    if (!exam) throw new Error(`the service lists no exam ${EXAM_ID}`)
-    exam.s_task[0].content = `<p>任务说明</p>${payload}`
-    await addFault({ kind: 'payload', path: '/app/dzsw/exam/list', phone: candidate.phone, always: true, data: exams })
+    const candidate = await candidateWithTaskText(`<p>任务说明</p>${payload}`)
     try {
       const page = await openModule(client(), candidate)
       await page.click('.task-tab')
