@@ -272,6 +272,22 @@ describe('service text lays out in the room it is given', () => {
     }
   })
 
+  it('a paper name of one long word: the header\'s clock and "退出考试" stay in the window', async () => {
+    const candidate = await newCandidate({ type: '网络技术', aiScoring: false, name: '周考生' })
+    const papers = (await practiceListWithTitle(candidate, '<p>OSI 第三层是？</p>')) as Array<{ title: string }>
+    const paper = papers.find((item) => item.title === PAPER_TITLE)!
+    paper.title = PAPER_TITLE + 'Ethernet'.repeat(400)
+    await addFault({ kind: 'payload', path: '/app/wljs/lianxi/lists', phone: candidate.phone, always: true, data: papers })
+    try {
+      const page = await signedInWindow(client(), candidate, '/wljs/windex')
+      await startPaperFromCard(page, PAPER_TITLE)
+      expect(await unreachable(page, { clock: page.locator('.paper__clock'), exit: page.getByRole('button', { name: '退出考试' }), submit: page.getByRole('button', { name: '提交答卷' }) })).toEqual({})
+      expect(await page.locator('.paper__subtitle').getAttribute('title')).toBe(paper.title)
+    } finally {
+      await clearFaults(candidate.phone)
+    }
+  })
+
   it.each(OVERSIZED)('in a task text, %s: the drawer and its controls stay in the window', async (_name, payload) => {
     const candidate = await candidateWithTaskText(`<p>任务说明</p>${payload}`)
     try {
