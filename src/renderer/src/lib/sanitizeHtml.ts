@@ -6,7 +6,8 @@
 // the whole window, which no box can hold. Links keep only addresses on the web outside the
 // program, and open in the system browser; a "#/" or a relative address would move the page's
 // own router. A link's "download" goes as well: the window would fetch the file itself into the
-// Downloads folder instead of handing the link to the system browser.
+// Downloads folder instead of handing the link to the system browser. A text of megabytes is cut
+// to its start before it is cleaned, so that it cannot hold the page.
 import DOMPurify from 'dompurify'
 
 const FORBIDDEN_ELEMENTS = ['style', 'link', 'form', 'meta']
