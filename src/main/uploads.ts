@@ -8,6 +8,7 @@ import { request, type Dispatcher } from 'undici'
 import type { UploadResult } from '../shared/channels.js'
 import { DEFAULT_UPLOAD_STALL_MS, type Settings } from '../shared/settings.js'
 import type { IncomingBytes } from '../shell/types.js'
+import { isUploadName } from '../shared/uploadName.js'
 import { boundedText } from './answerBody.js'
 import { errorText } from './errorText.js'
 import type { FileWrite } from './fileWriter.js'
@@ -68,15 +69,6 @@ interface UploadSource {
 function isIncomingBytes(value: unknown): value is IncomingBytes {
   const v = value as IncomingBytes | null
   return !!v && typeof v === 'object' && typeof v.size === 'number' && Number.isSafeInteger(v.size) && v.size >= 0 && typeof v.stream === 'function'
-}
-
-/**
- * The name becomes the end of the object key and of the returned address, so it must be one
- * plain file name: a separator or ".." would point at another object, a control character breaks the form.
- */
-export function isUploadName(name: unknown): name is string {
-  // eslint-disable-next-line no-control-regex -- control characters are what is refused
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[\\/\u0000-\u001f\u007f]/.test(name)
 }
 
 /** The page's file data: a name, a type and bytes that arrive as a stream (or, from tests, a byte array). */

@@ -36,11 +36,22 @@ async function pick(page: Page, select: ReturnType<Page['locator']>, option: str
   await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click()
 }
 
-/** Every chart box of the open dialog holds a drawn canvas. */
+/**
+ * Every chart box of the open dialog holds a drawn canvas. They are drawn as the dialog opens,
+ * while it still slides in: once it stands, each canvas fills its box exactly.
+ */
 async function expectCanvases(page: Page, className: string, count: number) {
   const boxes = openDialog(page, className).locator('.chart-box__canvas')
   await expect.poll(() => boxes.count()).toBe(count)
   for (let i = 0; i < count; i += 1) await boxes.nth(i).locator('canvas').waitFor({ timeout: 20_000 })
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
+  const sizes = await boxes.evaluateAll((elements) =>
+    elements.map((box) => {
+      const canvas = box.querySelector('canvas')!
+      return [canvas.clientWidth - box.clientWidth, canvas.clientHeight - box.clientHeight]
+    }),
+  )
+  expect(sizes).toEqual(Array.from({ length: count }, () => [0, 0]))
 }
 
 async function closeDialog(page: Page, className: string) {

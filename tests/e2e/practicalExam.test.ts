@@ -140,3 +140,27 @@ describe('practical exam, candidate with AI grading', () => {
     await until(() => page.url().endsWith('#/wljs/windex'), 10_000, 'back on the home page')
   })
 })
+
+describe('practical exam, a video as the work file', () => {
+  const current = clientPerBlock()
+
+  // The web view names the type of a chosen file by its ending: "video/x-msvideo" for an .avi,
+  // "video/x-ms-wmv" for a .wmv; both are graded like the formats the hint names.
+  it.each(['操作录屏.avi', '操作录屏.wmv'])('%s is taken, uploaded and graded', async (name) => {
+    const client = current()
+    const session = await newCandidate({ type: '数字媒体', aiScoring: true })
+    const page = await openExam(client, session, 3101, '/szmt/index', '/szmt/start')
+    const { dialog, pressed } = await pressForDialog(client, page, '交卷')
+    await dialog.accept()
+    await pressed
+    await page.waitForSelector('.end__box', { timeout: 10_000 })
+
+    const work = path.join(client.home, name)
+    fs.writeFileSync(work, Buffer.from('RIFF\0\0\0\0AVI LIST'))
+    await page.setInputFiles('.end__box input[type=file]', work)
+    await page.waitForSelector('.grading-view__markup span', { timeout: 60_000 })
+    expect(await page.textContent('.grading-view__markup')).toContain(`作品文件：${name}`)
+    const [graded] = await receivedFrom(session.phone, '/app/szmt/kaoshi/coze')
+    expect(graded.body).toEqual({ a: expect.stringMatching(new RegExp(`/pc/ai/[A-Za-z0-9]{20}_${name.replace('.', '\\.')}$`)), b: paperById(3101).sample })
+  })
+})

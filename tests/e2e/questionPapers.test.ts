@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { clientPerBlock, until } from './harness'
-import { closeOwnPeers, ensurePeers, newCandidate, receivedFrom, signedInWindow, startPaperFromCard, type SignedIn } from './peers'
+import { addFault, clearFaults, closeOwnPeers, ensurePeers, newCandidate, receivedFrom, serviceCall, signedInWindow, startPaperFromCard, type SignedIn } from './peers'
 
 const SUBJECTS = {
   wljs: { type: '网络技术', home: '/wljs/windex' },
@@ -114,6 +114,31 @@ describe('AI grading', () => {
 
     await page.click('button:has-text("返回首页")')
     await until(() => page.url().endsWith(`#${SUBJECTS[code].home}`), 10_000, 'the home page')
+  })
+})
+
+describe('AI grading of a paper whose bank name holds a separator', () => {
+  it('uploads the paper document under a name the upload takes, its title as the service gave it', async () => {
+    const candidate = await newCandidate({ type: '网络技术', aiScoring: true, name: '周考生' })
+    const { data: papers } = await serviceCall<Array<{ title: string; banks_cn: string }>>(candidate, '/app/wljs/lianxi/lists', { classify_id: 1 })
+    const paper = papers.find((item) => item.title === '网络基础刷题练习')
+    if (!paper) throw new Error('the service lists no 网络基础刷题练习')
+    paper.banks_cn = 'TCP/IP基础'
+    await addFault({ kind: 'payload', path: '/app/wljs/lianxi/lists', phone: candidate.phone, always: true, data: papers })
+    try {
+      const page = await signedInWindow(client(), candidate, SUBJECTS.wljs.home)
+      await startPaperFromCard(page, '网络基础刷题练习')
+      await page.click('.el-radio:has-text("C.网络层")')
+      await confirmSubmission(page)
+      await page.waitForSelector('.grading-view__markup', { timeout: 60_000 })
+
+      const [grading] = await receivedFrom(candidate.phone, '/app/szmt/kaoshi/word')
+      const { b } = grading.body as { b: string }
+      expect(decodeURIComponent(b).endsWith('_TCP／IP基础.docx')).toBe(true)
+      expect((await uploadedParagraphs(b)).slice(0, 2)).toEqual(['TCP/IP基础', '第 1 题（单选题）：'])
+    } finally {
+      await clearFaults(candidate.phone)
+    }
   })
 })
 

@@ -2,6 +2,7 @@
 // path (the part after the base URL); anything not given answers a failure, as an unknown path would.
 import { vi } from 'vitest'
 import type { DownloadSaved, FetchRequest, FetchResult, FileData, PageRestarted, ShellAPI, ShellListener, UpdateMessage, UpdateProgress } from '../../shared/channels'
+import { isUploadName } from '../../shared/uploadName'
 
 export const TEST_SERVICE_BASE = 'http://127.0.0.1:17310/api'
 
@@ -50,6 +51,8 @@ export function installFakeShell(): FakeShell {
     uploadFolder: vi.fn(async () => ({ success: true as const })),
     zipAndUploadFolder: vi.fn(async () => ({ url: 'http://bucket/pc/ai/zip', success: true as const })),
     uploadFile: vi.fn(async (file: FileData) => {
+      // The main process refuses a name that cannot end an object key.
+      if (!isUploadName(file.name)) throw new Error(`文件名 ${JSON.stringify(file.name)} 不能用于上传，请改用不含路径和特殊字符的文件名`)
       uploads.push(file)
       uploadCount += 1
       return { url: `http://127.0.0.1:17312/pc/ai/${String(uploadCount).padStart(20, '0')}_${file.name}`, success: true as const }

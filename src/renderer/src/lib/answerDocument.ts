@@ -3,6 +3,7 @@
 // and answered as a value; the screen is never thrown at.
 import { ElMessage } from 'element-plus'
 import type { UploadResult } from '../../../shared/channels'
+import { toUploadName } from '../../../shared/uploadName'
 
 export const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'
 
@@ -67,9 +68,11 @@ export async function uploadAnswerDocument(
     const content = await writeDocx(document.paragraphs)
     const api = window.shellAPI
     if (!api) throw new Error('shellAPI 不可用，无法上传文件')
-    const uploadResult = await api.uploadFile({ name: document.fileName, type: DOCX_TYPE, content })
+    // A name built from service text ("TCP/IP基础.docx") is made fit to end the object key.
+    const fileName = toUploadName(document.fileName)
+    const uploadResult = await api.uploadFile({ name: fileName, type: DOCX_TYPE, content })
     const fileUrl = uploadResult && typeof uploadResult === 'object' && 'url' in uploadResult ? uploadResult.url : (uploadResult as unknown as string)
-    return { success: true, fileName: document.fileName, fileUrl, uploadResult }
+    return { success: true, fileName, fileUrl, uploadResult }
   } catch (failure) {
     console.error('生成或上传答卷文档失败:', failure)
     ElMessage.error(failureToast)

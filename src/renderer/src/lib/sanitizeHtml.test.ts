@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import SafeHtml from '@/components/SafeHtml.vue'
-import { disarmHandlers, outsideAddress, sanitizeHtml } from './sanitizeHtml'
+import { boundedMarkup, disarmHandlers, outsideAddress, sanitizeHtml, SHOWN_LIMITS } from './sanitizeHtml'
 
 /** Attribute names the browser's parser sees in `html`. */
 function parsedAttributeNames(html: string): string[] {
@@ -68,6 +68,14 @@ describe('sanitizeHtml', () => {
   })
 
   it.each([
+    ['a download to another host', '<a href="https://example.com/a.zip" download="a.zip">资料</a>', `<a href="https://example.com/a.zip" ${OUTSIDE}>资料</a>`],
+    ['a download without a name', '<a href="http://127.0.0.1:17312/rw.zip" download>素材</a>', `<a href="http://127.0.0.1:17312/rw.zip" ${OUTSIDE}>素材</a>`],
+    ['a download of the page\'s own', '<a href="#/" download="x">首页</a>', '<a>首页</a>'],
+  ])('links never download into the window: %s', (_label, dirty, clean) => {
+    expect(sanitizeHtml(dirty)).toBe(clean)
+  })
+
+  it.each([
     ['https://example.com/x', 'https://corvane.local/index.html', 'https://example.com/x'],
     ['//example.com/x', 'https://corvane.local/index.html', 'https://example.com/x'],
     ['  https://example.com/x  ', 'https://corvane.local/index.html', 'https://example.com/x'],
@@ -93,6 +101,43 @@ describe('sanitizeHtml', () => {
       sanitizeHtml('<p onclick="alert(1)">评分细则见资料包。</p>')
       expect(parse).toHaveBeenCalled()
       for (const [input] of parse.mock.calls) expect(parsedAttributeNames(String(input)).filter((name) => /^on/i.test(name))).toEqual([])
+    })
+  })
+
+  describe('bounds what is shown', () => {
+    afterEach(() => vi.restoreAllMocks())
+    const PARAGRAPHS = '<p>a</p>'.repeat(10)
+    it.each([
+      ['markup within both bounds', PARAGRAPHS, { nodes: 20, characters: 10 }, PARAGRAPHS],
+      ['the nodes after the bound', PARAGRAPHS, { nodes: 6, characters: 1000 }, '<p>a</p>'.repeat(3)],
+      ['the text after the bound, inside its node', '<p>abcdef</p><p>ghij</p><p>k</p>', { nodes: 100, characters: 8 }, '<p>abcdef</p><p>gh</p>'],
+      ['into an open list, keeping its frame', '<ul><li>一</li><li>二</li></ul><p>三</p>', { nodes: 4, characters: 100 }, '<ul><li>一</li><li></li></ul>'],
+      ['before a character of two code units, not through it', '<p>ab😀cd</p>', { nodes: 100, characters: 3 }, '<p>ab</p>'],
+    ])('cuts %s', (_label, html, limits, shown) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      expect(boundedMarkup(html, limits)).toBe(shown)
+    })
+
+    const nodesOf = (html: string) => {
+      const holder = document.createElement('template')
+      holder.innerHTML = html
+      const walker = document.createTreeWalker(holder.content)
+      let nodes = 0
+      while (walker.nextNode()) nodes += 1
+      return { nodes, characters: holder.content.textContent?.length ?? 0 }
+    }
+    const SENTENCE = '交换机根据MAC地址表转发数据帧，'
+    it.each([
+      ['2 MB of paragraphs', Array.from({ length: 32_768 }, (_, i) => `<p>第${i}段：${SENTENCE}</p>`).join('')],
+      ['2 MB of text', SENTENCE.repeat(70_000)],
+      ['a table of 2 MB', `<table>${`<tr><td>${SENTENCE}</td></tr>`.repeat(40_000)}</table>`],
+    ])('%s is cut to the bounds, and the log says so', (_label, html) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const shown = nodesOf(sanitizeHtml(html))
+      expect(shown.nodes).toBeLessThanOrEqual(SHOWN_LIMITS.nodes)
+      expect(shown.characters).toBeLessThanOrEqual(SHOWN_LIMITS.characters)
+      expect(shown.characters).toBeGreaterThan(0)
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('服务文本过长'))
     })
   })
 

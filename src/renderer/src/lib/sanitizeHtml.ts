@@ -5,11 +5,13 @@
 // Popovers and invoker commands are dropped too: they lift an element into the top layer, over
 // the whole window, which no box can hold. Links keep only addresses on the web outside the
 // program, and open in the system browser; a "#/" or a relative address would move the page's
-// own router.
+// own router. A link's "download" goes as well: the window would fetch the file itself into the
+// Downloads folder instead of handing the link to the system browser. A text of megabytes is cut
+// to its start before it is cleaned, so that it cannot hold the page.
 import DOMPurify from 'dompurify'
 
 const FORBIDDEN_ELEMENTS = ['style', 'link', 'form', 'meta']
-const FORBIDDEN_ATTRIBUTES = ['popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor', 'interestfor']
+const FORBIDDEN_ATTRIBUTES = ['popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor', 'interestfor', 'download']
 const LINK_ELEMENTS = new Set(['a', 'area'])
 const LINK_ATTRIBUTES = ['href', 'xlink:href']
 
@@ -58,6 +60,62 @@ export function disarmHandlers(html: string): string {
   )
 }
 
+/**
+ * Far more than any question, instruction or task text holds. Cleaning a text costs in proportion
+ * to its nodes and laying it out to its characters: a text of megabytes held the page for seconds.
+ */
+export const SHOWN_LIMITS = { nodes: 5000, characters: 50_000 }
+
+/**
+ * The markup of what comes before `node` in document order, and of `node` too when kept; says so
+ * in the log. Built from the start, not by removing the tail: the tail may hold a million nodes.
+ */
+function markupUpTo(body: HTMLElement, node: Node, keepNode: boolean, markupLength: number): string {
+  const chain: Node[] = []
+  for (let at: Node | null = node; at && at !== body; at = at.parentNode) chain.unshift(at)
+  const shown = body.ownerDocument.createElement('body')
+  let into: Node = shown
+  let from: Node = body
+  for (const at of chain) {
+    while (from.firstChild && from.firstChild !== at) into.appendChild(from.firstChild)
+    if (at === node) {
+      if (keepNode) into.appendChild(at)
+    } else {
+      into = into.appendChild(at.cloneNode(false))
+      from = at
+    }
+  }
+  console.warn(`服务文本过长，只显示开头部分（标记共 ${markupLength} 个字符）`)
+  return shown.innerHTML
+}
+
+/**
+ * The markup cut after its first `limits.nodes` nodes or `limits.characters` characters of text,
+ * whichever comes first; shorter markup comes back as it is.
+ */
+export function boundedMarkup(html: string, limits = SHOWN_LIMITS): string {
+  // Every node takes at least one character of markup.
+  if (html.length <= Math.min(limits.nodes, limits.characters)) return html
+  const body = new DOMParser().parseFromString(html, 'text/html').body
+  const walker = body.ownerDocument.createTreeWalker(body)
+  let nodes = 0
+  let characters = 0
+  while (walker.nextNode()) {
+    const node = walker.currentNode
+    nodes += 1
+    if (nodes > limits.nodes) return markupUpTo(body, node, false, html.length)
+    if (!(node instanceof Text)) continue
+    if (characters + node.length > limits.characters) {
+      // Not in the middle of a character written as two code units.
+      const room = limits.characters - characters
+      node.data = node.data.slice(0, /[\uD800-\uDBFF]/.test(node.data.charAt(room - 1)) ? room - 1 : room)
+      return markupUpTo(body, node, true, html.length)
+    }
+    characters += node.length
+  }
+  return html
+}
+
 export function sanitizeHtml(html: string | null | undefined): string {
-  return purifier.sanitize(disarmHandlers(html ?? ''), { FORBID_TAGS: FORBIDDEN_ELEMENTS, FORBID_ATTR: FORBIDDEN_ATTRIBUTES })
+  return purifier.sanitize(boundedMarkup(disarmHandlers(html ?? '')), { FORBID_TAGS: FORBIDDEN_ELEMENTS, FORBID_ATTR: FORBIDDEN_ATTRIBUTES })
 }

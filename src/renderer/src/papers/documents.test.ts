@@ -92,13 +92,17 @@ describe('network technology documents', () => {
   })
 
   it.each([
-    ['kept as given, blanks and all', ' 网络 搭建 ', ' 网络 搭建 '],
-    ['absent', undefined, '试卷'],
-    ['empty', '', '试卷'],
-    ['blank', '   ', '试卷'],
-  ])('the paper document title when banks_cn is %s', async (_case, banksCn, title) => {
+    ['kept as given, blanks and all', ' 网络 搭建 ', ' 网络 搭建 ', ' 网络 搭建 .docx'],
+    ['absent', undefined, '试卷', '试卷.docx'],
+    ['empty', '', '试卷', '试卷.docx'],
+    ['blank', '   ', '试卷', '试卷.docx'],
+    // The title stays as given; the upload takes no separator in a name.
+    ['holding a "/"', 'TCP/IP基础', 'TCP/IP基础', 'TCP／IP基础.docx'],
+    ['holding a "\\"', '网络\\安全', '网络\\安全', '网络＼安全.docx'],
+    ['a path', '../题库/第一章', '../题库/第一章', '..／题库／第一章.docx'],
+  ])('the paper document when banks_cn is %s', async (_case, banksCn, title, fileName) => {
     const { name, lines } = await readBack(await wljsDoc([{ type: 0, title: 'q' }], undefined, banksCn))
-    expect(name).toBe(`${title}.docx`)
+    expect(name).toBe(fileName)
     expect(lines[0]).toEqual(['Heading1', title])
   })
 })

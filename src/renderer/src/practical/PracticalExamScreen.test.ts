@@ -229,7 +229,7 @@ describe('AI grading of the work file', () => {
     expect(hint).toEqual(['请上传作品进行评分', line, '2. 支持图片与视频格式'])
     expect(wrapper.find('.end__box').exists()).toBe(true)
     // The chooser offers what the check takes, no more.
-    expect(wrapper.find('input[type="file"]').attributes('accept')?.split(',')).toEqual(['image/jpeg', 'image/png', 'video/mp4', 'video/avi', 'video/wmv'])
+    expect(wrapper.find('input[type="file"]').attributes('accept')?.split(',')).toEqual(['image/jpeg', 'image/png', 'video/mp4', 'video/avi', 'video/wmv', 'video/x-msvideo', 'video/x-ms-wmv'])
   })
 
   it('uploads the chosen File itself, grades it against the sample and shows the formatted grade', async () => {

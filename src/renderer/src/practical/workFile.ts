@@ -1,7 +1,8 @@
 // The check a chosen work file must pass before any of its bytes are read.
 
-// Exactly the types the grading service takes; the file chooser offers the same list.
-export const WORK_FILE_TYPES = ['image/jpeg', 'image/png', 'video/mp4', 'video/avi', 'video/wmv'] as const
+// The types the grading service takes, and the names the web view gives two of them: it reports an
+// .avi as "video/x-msvideo" and a .wmv as "video/x-ms-wmv". The file chooser offers the same list.
+export const WORK_FILE_TYPES = ['image/jpeg', 'image/png', 'video/mp4', 'video/avi', 'video/wmv', 'video/x-msvideo', 'video/x-ms-wmv'] as const
 export const WORK_FILE_LIMIT_MIB = 500
 
 export const WRONG_TYPE = '上传文件只能是 JPG/PNG/MP4/AVI/WMV 格式!'

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { loadCharts, setChartLoader } from '@/lib/charts'
 import ProductPotential from './ProductPotential.vue'
-import { closedByControl, dialog, mountStep, opened, PLAN_EXAM, prepare, press, setControl, tick } from './testKit'
+import { closedByControl, dialog, holdChartLibrary, mountStep, opened, PLAN_EXAM, prepare, press, setControl, tick } from './testKit'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -144,6 +144,27 @@ describe('user-intelligence charts', () => {
     expect(interest.series[0].itemStyle.color.type).toBe('linear')
     expect(interest.tooltip.axisPointer.type).toBe('shadow')
     expect(live.every((chart) => open.contains(chart.element))).toBe(true)
+  })
+
+  it('draws the six charts as the dialog opens, not once its open animation has ended', async () => {
+    const kit = prepare()
+    const w = await mountStep(ProductPotential, kit)
+    await press(w, '用户情报分析')
+    // The kit's transition does not run in page tests: "opened" never comes.
+    expect(kit.charts.live()).toHaveLength(6)
+    expect(kit.charts.live().every((chart) => dialog('user-analysis-dialog').contains(chart.element))).toBe(true)
+  })
+
+  it('closed while the chart library loads, it keeps no chart', async () => {
+    const kit = prepare()
+    const release = await holdChartLibrary()
+    const w = await mountStep(ProductPotential, kit)
+    await press(w, '用户情报分析')
+    await closedByControl(w, '用户情报分析')
+    release()
+    await flushPromises()
+    expect(kit.charts.charts).toHaveLength(6)
+    expect(kit.charts.live()).toHaveLength(0)
   })
 
   it('closing releases the six charts; reopening draws six new ones', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import PromotionDesign from './PromotionDesign.vue'
-import { closedByControl, dialog, mountStep, opened, PLAN_EXAM, prepare, press, typeInto, type StepKit } from './testKit'
+import { closedByControl, dialog, holdChartLibrary, mountStep, opened, PLAN_EXAM, prepare, press, typeInto, type StepKit } from './testKit'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -121,6 +121,29 @@ describe('PromotionDesign', () => {
     await openPricing(w, 2)
     expect(kit.charts.live()).toHaveLength(0)
     expect(kit.charts.charts).toHaveLength(2)
+  })
+
+  it('draws the price distribution as the dialog opens, not once its open animation has ended', async () => {
+    const kit = prepare()
+    const w = await mountStep(PromotionDesign, kit)
+    await w.findAll('.pricing-set')[0]!.trigger('click')
+    await flushPromises()
+    // The kit's transition does not run in page tests: "opened" never comes.
+    expect(kit.charts.live()).toHaveLength(1)
+    expect(dialog('pricing-dialog').contains(kit.charts.live()[0]!.element)).toBe(true)
+  })
+
+  it('closed while the chart library loads, it keeps no chart', async () => {
+    const kit = prepare()
+    const release = await holdChartLibrary()
+    const w = await mountStep(PromotionDesign, kit)
+    await w.findAll('.pricing-set')[0]!.trigger('click')
+    await flushPromises()
+    await closedByControl(w, '商品定价设置')
+    release()
+    await flushPromises()
+    expect(kit.charts.charts).toHaveLength(1)
+    expect(kit.charts.live()).toHaveLength(0)
   })
 
   describe('benefit points', () => {

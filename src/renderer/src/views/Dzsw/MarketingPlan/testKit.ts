@@ -5,6 +5,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Component } from 'vue'
+import { loadCharts, setChartLoader } from '@/lib/charts'
 import { installFakeCharts, type FakeCharts } from '../../../../test/fakeCharts'
 import { installFakeShell, type FakeShell } from '../../../../test/fakeShellApi'
 import { mountScreen } from '@/portal/testing/mountScreen'
@@ -106,6 +107,18 @@ export async function opened(wrapper: VueWrapper, title: string) {
   if (!target) throw new Error(`no dialog ${title}`)
   await target.vm.$emit('opened')
   await flushPromises()
+}
+
+/** Holds the (recording) chart library's loading until the answer is called: a dialog may close meanwhile. */
+export async function holdChartLibrary(): Promise<() => void> {
+  const runtime = await loadCharts()
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  setChartLoader(async () => {
+    await held
+    return runtime
+  })
+  return release
 }
 
 /** The dialog's own close control: the kit raises "close" as the dialog starts to leave, then drops its model. */
