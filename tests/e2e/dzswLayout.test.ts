@@ -135,9 +135,10 @@ describe.skipIf(missing.length > 0)(`e-commerce screens in a real window${missin
     for (let line = 0; line < 30; line++) await page.keyboard.press('Enter')
     await page.keyboard.type('第三十一行')
     expect((await box(page, '.word-editor__area')).height).toBe(empty.height)
-    const scroller = await page.locator('.word-editor .w-e-scroll').evaluate((element) => ({ scrolls: element.scrollHeight > element.clientHeight, top: element.scrollTop }))
-    expect(scroller.scrolls).toBe(true)
-    expect(scroller.top).toBeGreaterThan(0)
+    // The editor brings the caret into view on its next selection update, not within the key press.
+    const scroller = page.locator('.word-editor .w-e-scroll')
+    expect(await scroller.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true)
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop), { timeout: 5_000 }).toBeGreaterThan(0)
   })
 
   it.each(DIALOGS)('$title fits the window: footer in view, a tall body scrolls inside it', async ({ className, exam, open }) => {
