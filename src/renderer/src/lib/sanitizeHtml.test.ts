@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import SafeHtml from '@/components/SafeHtml.vue'
-import { boundedMarkup, disarmHandlers, outsideAddress, sanitizeHtml, SHOWN_LIMITS } from './sanitizeHtml'
+import { boundedMarkup, CUT_NOTE, disarmHandlers, outsideAddress, sanitizeHtml, SHOWN_LIMITS } from './sanitizeHtml'
 
 /** Attribute names the browser's parser sees in `html`. */
 function parsedAttributeNames(html: string): string[] {
@@ -107,12 +107,13 @@ describe('sanitizeHtml', () => {
   describe('bounds what is shown', () => {
     afterEach(() => vi.restoreAllMocks())
     const PARAGRAPHS = '<p>a</p>'.repeat(10)
+    const NOTE = `<p>${CUT_NOTE}</p>`
     it.each([
       ['markup within both bounds', PARAGRAPHS, { nodes: 20, characters: 10 }, PARAGRAPHS],
-      ['the nodes after the bound', PARAGRAPHS, { nodes: 6, characters: 1000 }, '<p>a</p>'.repeat(3)],
-      ['the text after the bound, inside its node', '<p>abcdef</p><p>ghij</p><p>k</p>', { nodes: 100, characters: 8 }, '<p>abcdef</p><p>gh</p>'],
-      ['into an open list, keeping its frame', '<ul><li>一</li><li>二</li></ul><p>三</p>', { nodes: 4, characters: 100 }, '<ul><li>一</li><li></li></ul>'],
-      ['before a character of two code units, not through it', '<p>ab😀cd</p>', { nodes: 100, characters: 3 }, '<p>ab</p>'],
+      ['the nodes after the bound', PARAGRAPHS, { nodes: 6, characters: 1000 }, '<p>a</p>'.repeat(3) + NOTE],
+      ['the text after the bound, inside its node', '<p>abcdef</p><p>ghij</p><p>k</p>', { nodes: 100, characters: 8 }, '<p>abcdef</p><p>gh</p>' + NOTE],
+      ['into an open list, keeping its frame', '<ul><li>一</li><li>二</li></ul><p>三</p>', { nodes: 4, characters: 100 }, '<ul><li>一</li><li></li></ul>' + NOTE],
+      ['before a character of two code units, not through it', '<p>ab😀cd</p>', { nodes: 100, characters: 3 }, '<p>ab</p>' + NOTE],
     ])('cuts %s', (_label, html, limits, shown) => {
       vi.spyOn(console, 'warn').mockImplementation(() => {})
       expect(boundedMarkup(html, limits)).toBe(shown)
@@ -133,7 +134,9 @@ describe('sanitizeHtml', () => {
       ['a table of 2 MB', `<table>${`<tr><td>${SENTENCE}</td></tr>`.repeat(40_000)}</table>`],
     ])('%s is cut to the bounds, and the log says so', (_label, html) => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-      const shown = nodesOf(sanitizeHtml(html))
+      const clean = sanitizeHtml(html)
+      expect(clean.endsWith(`<p>${CUT_NOTE}</p>`)).toBe(true)
+      const shown = nodesOf(clean.slice(0, -`<p>${CUT_NOTE}</p>`.length))
       expect(shown.nodes).toBeLessThanOrEqual(SHOWN_LIMITS.nodes)
       expect(shown.characters).toBeLessThanOrEqual(SHOWN_LIMITS.characters)
       expect(shown.characters).toBeGreaterThan(0)

@@ -66,9 +66,12 @@ export function disarmHandlers(html: string): string {
  */
 export const SHOWN_LIMITS = { nodes: 5000, characters: 50_000 }
 
+/** Closes a text cut to the limits. */
+export const CUT_NOTE = '（内容过长，以下部分未显示）'
+
 /**
- * The markup of what comes before `node` in document order, and of `node` too when kept; says so
- * in the log. Built from the start, not by removing the tail: the tail may hold a million nodes.
+ * The markup of what comes before `node` in document order, and of `node` too when kept, closed
+ * by a note that the text was cut; says so in the log. Built from the start, not by removing the tail: the tail may hold a million nodes.
  */
 function markupUpTo(body: HTMLElement, node: Node, keepNode: boolean, markupLength: number): string {
   const chain: Node[] = []
@@ -85,6 +88,8 @@ function markupUpTo(body: HTMLElement, node: Node, keepNode: boolean, markupLeng
       from = at
     }
   }
+  // The candidate is told that the text goes on, not left to take the start for the whole.
+  shown.appendChild(body.ownerDocument.createElement('p')).textContent = CUT_NOTE
   console.warn(`服务文本过长，只显示开头部分（标记共 ${markupLength} 个字符）`)
   return shown.innerHTML
 }
