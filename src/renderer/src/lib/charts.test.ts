@@ -84,4 +84,39 @@ describe('chart loader', () => {
     wrapper.unmount()
     expect(fake.live()).toHaveLength(0)
   })
+
+  it.each<[string, (charts: ReturnType<typeof useCharts>, element: HTMLElement, view: { unmount(): void }) => void]>([
+    ['released', (charts, element) => charts.release(element)],
+    ['all released', (charts) => charts.releaseAll()],
+    ['its view unmounted', (_charts, _element, view) => view.unmount()],
+  ])('%s while the library loads: the drawing keeps no chart', async (_name, releaseDuringLoad) => {
+    const fake = installFakeCharts()
+    const runtime = await loadCharts()
+    let loaded!: () => void
+    setChartLoader(() => new Promise((resolve) => (loaded = () => resolve(runtime))))
+    const element = attached()
+    let charts!: ReturnType<typeof useCharts>
+    const view = mount(defineComponent({ setup: () => ((charts = useCharts()), () => h('div')) }))
+    const drawing = charts.draw(element, {})
+    releaseDuringLoad(charts, element, view)
+    loaded()
+    await expect(drawing).resolves.toBeNull()
+    expect(fake.live()).toHaveLength(0)
+  })
+
+  it('drawn again while the library loads: the later drawing is the one that stays', async () => {
+    const fake = installFakeCharts()
+    const runtime = await loadCharts()
+    let loaded!: () => void
+    setChartLoader(() => new Promise((resolve) => (loaded = () => resolve(runtime))))
+    const element = attached()
+    let charts!: ReturnType<typeof useCharts>
+    mount(defineComponent({ setup: () => ((charts = useCharts()), () => h('div')) }))
+    const first = charts.draw(element, { title: { text: '旧' } })
+    const second = charts.draw(element, { title: { text: '新' } })
+    loaded()
+    await expect(first).resolves.toBeNull()
+    await expect(second).resolves.not.toBeNull()
+    expect(fake.live().map((chart) => chart.options)).toEqual([[{ title: { text: '新' } }]])
+  })
 })
