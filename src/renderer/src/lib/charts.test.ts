@@ -13,6 +13,27 @@ function attached(): HTMLElement {
   return element
 }
 
+/** A mounted view drawing through `useCharts`. */
+function mountView() {
+  let charts!: ReturnType<typeof useCharts>
+  const View = defineComponent({
+    setup() {
+      charts = useCharts()
+      return () => h('div')
+    },
+  })
+  const view = mount(View)
+  return { charts, view }
+}
+
+/** The (installed) library loads only once the returned function is called. */
+async function holdLibrary(): Promise<() => void> {
+  const runtime = await loadCharts()
+  let loaded!: () => void
+  setChartLoader(() => new Promise((resolve) => (loaded = () => resolve(runtime))))
+  return () => loaded()
+}
+
 describe('chart loader', () => {
   it('releases the chart already in an element before drawing it again', async () => {
     const fake = installFakeCharts()
@@ -69,19 +90,12 @@ describe('chart loader', () => {
     const fake = installFakeCharts()
     const first = attached()
     const second = attached()
-    let charts!: ReturnType<typeof useCharts>
-    const View = defineComponent({
-      setup() {
-        charts = useCharts()
-        return () => h('div')
-      },
-    })
-    const wrapper = mount(View)
+    const { charts, view } = mountView()
     await charts.draw(first, {})
     await charts.draw(second, {})
     charts.release(first)
     expect(fake.live().map((chart) => chart.element)).toEqual([second])
-    wrapper.unmount()
+    view.unmount()
     expect(fake.live()).toHaveLength(0)
   })
 
@@ -91,12 +105,9 @@ describe('chart loader', () => {
     ['its view unmounted', (_charts, _element, view) => view.unmount()],
   ])('%s while the library loads: the drawing keeps no chart', async (_name, releaseDuringLoad) => {
     const fake = installFakeCharts()
-    const runtime = await loadCharts()
-    let loaded!: () => void
-    setChartLoader(() => new Promise((resolve) => (loaded = () => resolve(runtime))))
+    const loaded = await holdLibrary()
     const element = attached()
-    let charts!: ReturnType<typeof useCharts>
-    const view = mount(defineComponent({ setup: () => ((charts = useCharts()), () => h('div')) }))
+    const { charts, view } = mountView()
     const drawing = charts.draw(element, {})
     releaseDuringLoad(charts, element, view)
     loaded()
@@ -106,12 +117,9 @@ describe('chart loader', () => {
 
   it('drawn again while the library loads: the later drawing is the one that stays', async () => {
     const fake = installFakeCharts()
-    const runtime = await loadCharts()
-    let loaded!: () => void
-    setChartLoader(() => new Promise((resolve) => (loaded = () => resolve(runtime))))
+    const loaded = await holdLibrary()
     const element = attached()
-    let charts!: ReturnType<typeof useCharts>
-    mount(defineComponent({ setup: () => ((charts = useCharts()), () => h('div')) }))
+    const { charts } = mountView()
     const first = charts.draw(element, { title: { text: '旧' } })
     const second = charts.draw(element, { title: { text: '新' } })
     loaded()
