@@ -6,10 +6,12 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readDocxParagraphs } from '../../src/renderer/test/docxReader'
 import { type Client, ROOT, until, withClient } from './harness'
-import { closeOwnPeers, ensurePeers, enterExam, expectSubmissionHolds, holdNext, newCandidate, receivedEventually, receivedFrom, releaseSlowRequests, serviceCall, type SignedIn } from './peers'
+import { closeOwnPeers, ensurePeers, enterExam, expectSubmissionHolds, holdNext, newCandidate, receivedEventually, receivedFrom, releaseSlowRequests, serviceCall, storageScope, type SignedIn } from './peers'
 
 const EXAM_TITLE = '软文营销'
 const PICTURE_SOURCE = path.join(ROOT, 'scripts/peers/storage/fixtures/sample-1.png')
+/** The client's upload stall limit where a test meets one: short enough to wait out. */
+const STALL_MS = 3000
 
 beforeAll(ensurePeers, 60_000)
 afterAll(closeOwnPeers)
@@ -70,26 +72,37 @@ async function fillPlanning(page: Page, productImage: string) {
   await page.locator('.image-upload-picture').waitFor({ timeout: 20_000 })
 }
 
+/** From the publishing page's empty work box into the editor, typing `text`; answers the editable area. */
+async function writeWork(page: Page, text: string) {
+  await page.locator('.work-box--empty').click()
+  const editable = page.locator('.word-editor [contenteditable="true"]')
+  await editable.waitFor({ timeout: 20_000 })
+  await editable.click()
+  await page.keyboard.type(text)
+  return editable
+}
+
+/** Chooses a picture through the editor's toolbar, at the cursor. */
+async function chooseWorkPicture(page: Page, file: string) {
+  // The toolbar enables its entries a moment after the editor has a cursor.
+  await page.locator('.word-editor button[data-menu-key="group-image"]:not(.disabled)').waitFor()
+  await page.locator('.word-editor button[data-menu-key="group-image"]').hover()
+  await page.locator('.word-editor button[data-menu-key="uploadImage"]').click()
+  // The editor's menu opens the chooser through a hidden input it leaves on the page body.
+  await page.locator('body > input[type=file]').last().setInputFiles(file)
+}
+
 /** Title, cover, a work written in the editor with an uploaded image, hour and platforms, up to the box. */
 async function fillPublishing(page: Page, cover: string, inline: string) {
   await page.getByPlaceholder('请输入软文标题').fill('春茶上新 青禾明前')
   await page.locator('input[type=file]').setInputFiles(cover)
   await page.locator('.image-upload-picture').waitFor({ timeout: 20_000 })
 
-  await page.locator('.work-box--empty').click()
-  const editable = page.locator('.word-editor [contenteditable="true"]')
-  await editable.waitFor({ timeout: 20_000 })
+  await writeWork(page, '明前采摘，一芽一叶。')
   // Videos can be inserted by address, never uploaded as files.
   expect(await page.locator('.word-editor [data-menu-key="insertVideo"]').count()).toBe(1)
   expect(await page.locator('.word-editor [data-menu-key="uploadVideo"]').count()).toBe(0)
-  await editable.click()
-  await page.keyboard.type('明前采摘，一芽一叶。')
-  // The toolbar enables its entries a moment after the editor has a cursor.
-  await page.locator('.word-editor button[data-menu-key="group-image"]:not(.disabled)').waitFor()
-  await page.locator('.word-editor button[data-menu-key="group-image"]').hover()
-  await page.locator('.word-editor button[data-menu-key="uploadImage"]').click()
-  // The editor's menu opens the chooser through a hidden input it leaves on the page body.
-  await page.locator('body > input[type=file]').last().setInputFiles(inline)
+  await chooseWorkPicture(page, inline)
   await page.locator('.word-editor [contenteditable="true"] img').waitFor({ timeout: 20_000 })
   await page.locator('.word-page__header').getByRole('button', { name: '提交' }).click()
   await page.locator('.work-box--done').waitFor()
@@ -175,11 +188,7 @@ describe('soft-article module', () => {
     const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '闻溪' })
     const page = await toTaskList(client, session)
     await toPublishing(client, page, async () => {})
-    await page.locator('.work-box--empty').click()
-    const editable = page.locator('.word-editor [contenteditable="true"]')
-    await editable.waitFor({ timeout: 20_000 })
-    await editable.click()
-    await page.keyboard.type('明前采摘')
+    const editable = await writeWork(page, '明前采摘')
     // Dropped as another program hands over a picture inside HTML: its bytes in the address.
     const bytes = fs.readFileSync(PICTURE_SOURCE)
     await editable.evaluate((target, base64) => {
@@ -200,6 +209,39 @@ describe('soft-article module', () => {
     expect(preview).toContain(src!.replaceAll('&', '&amp;'))
     expect(preview).not.toContain('data:image')
   }))
+
+  it('a picture upload that stalls ends the waiting "提交" in "文件上传失败，请重试": the work stays on the page, and the next press keeps it', async () => {
+    const scope = storageScope(STALL_MS)
+    await withClient(async (client) => {
+      const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '孟夏' })
+      const page = await toTaskList(client, session)
+      await toPublishing(client, page, async () => {})
+      const editable = await writeWork(page, '明前采摘')
+      const submit = page.locator('.word-page__header').getByRole('button', { name: '提交' })
+
+      await scope.addFault({ kind: 'stall' })
+      await chooseWorkPicture(page, picture(client, '配图.png').file)
+      // Pressed while the picture is on its way: the wait lasts at least the stall limit.
+      await submit.click()
+      await page.locator('.word-page__wait', { hasText: '正在上传图片，请稍候…' }).waitFor()
+      await page.locator('.el-message--error', { hasText: '文件上传失败，请重试' }).first().waitFor({ timeout: 30_000 })
+      expect((await scope.faults()).faults).toEqual([])
+      await page.locator('.word-page__wait').waitFor({ state: 'detached' })
+      expect(await page.locator('.work-box').count()).toBe(0)
+      expect(await editable.innerText()).toContain('明前采摘')
+      expect(await editable.locator('img').count()).toBe(0)
+
+      await scope.clear()
+      await editable.click()
+      await chooseWorkPicture(page, picture(client, '配图.png').file)
+      await editable.locator('img').waitFor({ timeout: 20_000 })
+      await submit.click()
+      await page.locator('.work-box--done').getByRole('button', { name: '查看' }).click()
+      const preview = page.locator('.el-dialog:visible .work-preview')
+      await expect.poll(() => preview.innerText()).toContain('明前采摘')
+      expect(decodeURI((await preview.locator('img').getAttribute('src')) ?? '')).toMatch(/\/pc\/ai\/[A-Za-z0-9]{20}_配图\.png$/)
+    }, { env: scope.env })
+  })
 
   it('without AI grading: the whole module is added as a new record and the task list comes back', () => withClient(async (client) => {
     const session = await newCandidate({ type: '电子商务', aiScoring: false, name: '许诺' })

@@ -13,6 +13,27 @@ function attached(): HTMLElement {
   return element
 }
 
+/** A mounted view drawing through `useCharts`. */
+function mountView() {
+  let charts!: ReturnType<typeof useCharts>
+  const View = defineComponent({
+    setup() {
+      charts = useCharts()
+      return () => h('div')
+    },
+  })
+  const view = mount(View)
+  return { charts, view }
+}
+
+/** The (installed) library loads only once the returned function is called. */
+async function holdLibrary(): Promise<() => void> {
+  const runtime = await loadCharts()
+  let loaded!: () => void
+  setChartLoader(() => new Promise((resolve) => (loaded = () => resolve(runtime))))
+  return () => loaded()
+}
+
 describe('chart loader', () => {
   it('releases the chart already in an element before drawing it again', async () => {
     const fake = installFakeCharts()
@@ -69,19 +90,41 @@ describe('chart loader', () => {
     const fake = installFakeCharts()
     const first = attached()
     const second = attached()
-    let charts!: ReturnType<typeof useCharts>
-    const View = defineComponent({
-      setup() {
-        charts = useCharts()
-        return () => h('div')
-      },
-    })
-    const wrapper = mount(View)
+    const { charts, view } = mountView()
     await charts.draw(first, {})
     await charts.draw(second, {})
     charts.release(first)
     expect(fake.live().map((chart) => chart.element)).toEqual([second])
-    wrapper.unmount()
+    view.unmount()
     expect(fake.live()).toHaveLength(0)
+  })
+
+  it.each<[string, (charts: ReturnType<typeof useCharts>, element: HTMLElement, view: { unmount(): void }) => void]>([
+    ['released', (charts, element) => charts.release(element)],
+    ['all released', (charts) => charts.releaseAll()],
+    ['its view unmounted', (_charts, _element, view) => view.unmount()],
+  ])('%s while the library loads: the drawing keeps no chart', async (_name, releaseDuringLoad) => {
+    const fake = installFakeCharts()
+    const loaded = await holdLibrary()
+    const element = attached()
+    const { charts, view } = mountView()
+    const drawing = charts.draw(element, {})
+    releaseDuringLoad(charts, element, view)
+    loaded()
+    await expect(drawing).resolves.toBeNull()
+    expect(fake.live()).toHaveLength(0)
+  })
+
+  it('drawn again while the library loads: the later drawing is the one that stays', async () => {
+    const fake = installFakeCharts()
+    const loaded = await holdLibrary()
+    const element = attached()
+    const { charts } = mountView()
+    const first = charts.draw(element, { title: { text: '旧' } })
+    const second = charts.draw(element, { title: { text: '新' } })
+    loaded()
+    await expect(first).resolves.toBeNull()
+    await expect(second).resolves.not.toBeNull()
+    expect(fake.live().map((chart) => chart.options)).toEqual([[{ title: { text: '新' } }]])
   })
 })

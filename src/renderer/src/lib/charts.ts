@@ -96,12 +96,17 @@ export async function drawChart(element: HTMLElement | null | undefined, option:
 
 /**
  * Charts of one view: `draw` replaces the chart in an element, `release` frees the charts of some
- * elements (a dialog that closes), and everything left goes when the view unmounts.
+ * elements (a dialog that closes), and everything left goes when the view unmounts. A release
+ * also covers a drawing still waiting for the library: its chart is freed as soon as it is made,
+ * so a dialog closed while the library loads keeps nothing drawn.
  */
 export function useCharts() {
   const drawn = new Map<HTMLElement, ChartInstance>()
+  // The latest drawing asked for in each element, until it is done or released.
+  const drawing = new Map<HTMLElement, object>()
 
   function forget(element: HTMLElement) {
+    drawing.delete(element)
     const chart = drawn.get(element)
     if (chart && !chart.isDisposed()) chart.dispose()
     drawn.delete(element)
@@ -110,7 +115,15 @@ export function useCharts() {
   async function draw(element: HTMLElement | null | undefined, option: ChartOption, failure?: string): Promise<ChartInstance | null> {
     if (!element) return null
     forget(element)
+    const asked = {}
+    drawing.set(element, asked)
     const chart = await drawChart(element, option, failure)
+    if (drawing.get(element) !== asked) {
+      // Released, or drawn again, while the library loaded.
+      if (chart && !chart.isDisposed()) chart.dispose()
+      return null
+    }
+    drawing.delete(element)
     if (chart) drawn.set(element, chart)
     return chart
   }
@@ -120,7 +133,7 @@ export function useCharts() {
   }
 
   function releaseAll() {
-    for (const element of [...drawn.keys()]) forget(element)
+    for (const element of new Set([...drawn.keys(), ...drawing.keys()])) forget(element)
   }
 
   onBeforeUnmount(releaseAll)

@@ -31,25 +31,34 @@ export function writeStoredJson(key: StorageKey, value: unknown): void {
   writeStored(key, JSON.stringify(value))
 }
 
-// Moves on each time this window forgets its login, whichever road ended it.
-let loginsForgotten = 0
+// Moves on each time the login this window holds ends: forgotten, whichever road ended it, or
+// replaced by another sign-in on the login page.
+let loginsEnded = 0
 
 /** What a re-login or the end of a session forgets. */
 export function forgetLogin(): void {
-  loginsForgotten += 1
+  loginsEnded += 1
   removeStored('token', 'userInfo', 'sessionId')
 }
 
+/** Keeps the login the login page has just been given, in place of any held before. */
+export function keepLogin(token: string, sessionId: string): void {
+  loginsEnded += 1
+  writeStored('token', token)
+  writeStored('sessionId', sessionId)
+}
+
 export interface LoginWatch {
-  /** True once the login held when the watch began has been forgotten. */
+  /** True once the login held when the watch began has ended. */
   ended(): boolean
 }
 
 /**
  * Taken when a submission starts: once its login has ended (a request answered that a new login
- * is needed, or the session check ended it) the submission stops where it is, adding nothing.
+ * is needed, the session check ended it, or someone signed in again meanwhile, whose login the
+ * next request would carry) the submission stops where it is, adding nothing.
  */
 export function watchLogin(): LoginWatch {
-  const at = loginsForgotten
-  return { ended: () => loginsForgotten !== at }
+  const at = loginsEnded
+  return { ended: () => loginsEnded !== at }
 }

@@ -8,12 +8,15 @@ import type { FetchResult } from '../../../shared/channels'
 import { readStored, writeStored } from '@/lib/storage'
 import { fetchData } from '@/lib/fetchData'
 import { router as appRouter } from '@/router'
+import { GRADING_ENDPOINTS } from '@/grading'
+import { useDzswSubmit } from '@/composables/useDzswSubmit'
 import { useDzswStore } from '@/stores/dzsw'
 import { useUserStore } from '@/stores/user'
 import LoginPage from './LoginPage.vue'
 
 const LOGIN = '/app/user/login/sfz'
 const PERSON = '/app/user/info/person'
+const SCORING = '/app/user/info/userScore'
 const LOGIN_ANSWER = { token: 'tok-9', sessionId: 'sess-9', message: '登录成功' }
 const person = (type?: string) => ({ id: 9, phone: 'T2025009', nickName: '李四', avatarUrl: '', type, video: 0 })
 
@@ -257,5 +260,29 @@ describe('the next candidate on the same window', () => {
     expect(useUserStore().userinfo).toEqual(next)
     expect(useDzswStore().soft.content.title).toBe(articleTitle)
     expect(useDzswStore().online.title).toBe(productTitle)
+  })
+
+  it('a submission the last candidate left running stops at the next sign-in: nothing of it goes out under the new login', async () => {
+    let signingIn = A
+    shell.answer(LOGIN, ok(LOGIN_ANSWER))
+    shell.answer(PERSON, () => ok(signingIn))
+    const page = await mountLogin()
+    await fill(page, A.phone, A.nickName)
+    await submit(page)
+    const release = shell.hold(SCORING, ok({ msg: 'ok' }))
+    shell.answer(GRADING_ENDPOINTS.wdtg, ok([{ type: 'answer', content: '总得分：70' }]))
+    const submitted = useDzswSubmit().submit({ endpoint: GRADING_ENDPOINTS.wdtg, reference: 'ref-w', field: 'w_data', answers: useDzswStore().online, document: 'http://oss/doc.docx' })
+    await vi.waitFor(() => expect(paths()).toContain(SCORING))
+
+    // "退出登陆" while the check runs, and the next candidate signs in before it answers.
+    await router.push('/')
+    signingIn = B
+    shell.answer(LOGIN, ok({ ...LOGIN_ANSWER, token: 'tok-10', sessionId: 'sess-10' }))
+    await fill(page, B.phone, B.nickName)
+    await submit(page)
+    release()
+    await expect(submitted).resolves.toBe('loginEnded')
+    expect(paths()).not.toContain(GRADING_ENDPOINTS.wdtg)
+    expect(useDzswStore().submitting).toBe(false)
   })
 })

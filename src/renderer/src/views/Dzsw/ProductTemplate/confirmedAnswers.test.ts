@@ -7,6 +7,8 @@ import { readDocxParagraphs } from '../../../../test/docxReader'
 import { mountScreen } from '@/portal/testing/mountScreen'
 import { router as appRouter } from '@/router'
 import type { GoodsInfo } from '@/dzsw/types'
+import { keepSignedInUser } from '@/stores/candidate'
+import { useUserStore } from '@/stores/user'
 import DzswProductTemplate from './DzswProductTemplate.vue'
 import GoodsInfoManagement from './GoodsInfoManagement.vue'
 import PromotionTemplateManagement from './PromotionTemplateManagement.vue'
@@ -95,17 +97,25 @@ const CASES: Record<string, SubScreenCase> = {
 
 const OTHER_EXAM = { ...EXAM, id: 8, title: '电商综合练习二' }
 
-type Situation = 'recordEmpty' | 'recordHolds' | 'otherExam' | 'queryFailed'
+type Situation = 'recordEmpty' | 'recordHolds' | 'otherExam' | 'queryFailed' | 'otherCandidate' | 'sameCandidate'
 const SITUATIONS: Array<[string, Situation, keyof Pick<SubScreenCase, 'fromConfirmed' | 'fromRecord' | 'defaults'>]> = [
   ['the record holds nothing for it: the answer confirmed for this exam', 'recordEmpty', 'fromConfirmed'],
   ['the record holds it: the record, as before', 'recordHolds', 'fromRecord'],
   ['the answer was confirmed in another exam: the defaults', 'otherExam', 'defaults'],
   ['the record cannot be read: the answer confirmed for this exam', 'queryFailed', 'fromConfirmed'],
+  ['another candidate has signed in on the window since, into the same exam: the defaults', 'otherCandidate', 'defaults'],
+  ['the same candidate has signed in again since: the answer confirmed for this exam', 'sameCandidate', 'fromConfirmed'],
 ]
 
+const CANDIDATE = { id: 21, phone: 'T2026021', nickName: '甲', avatarUrl: '', type: '电子商务', video: 0 }
+const NEXT_CANDIDATE = { ...CANDIDATE, id: 22, phone: 'T2026022', nickName: '乙' }
+
 function confirmIn(kit: SubScreenKit, situation: Situation, member: keyof GoodsInfo, confirmed: unknown) {
+  useUserStore().setUserInfo(CANDIDATE)
   if (situation === 'otherExam') kit.store.setExam(structuredClone(OTHER_EXAM))
   kit.store.setGoodsInfo(structuredClone(confirmed), member)
+  if (situation === 'otherCandidate') keepSignedInUser(NEXT_CANDIDATE)
+  if (situation === 'sameCandidate') keepSignedInUser(structuredClone(CANDIDATE))
   kit.store.setExam(structuredClone(EXAM))
 }
 
