@@ -5,7 +5,7 @@
 // channel, which it reads over the protocol as the bound `this` of shellAPI's methods: no page
 // script can reach it. The bridge's own state lives in Maps driven through built-ins taken before
 // any page script ran, so a page that rewrites Map.prototype or JSON later sees none of it.
-import { FILE_CHANNELS, type BlobRef, type EventChannel, type ShellAPI, type ShellListener } from '../shared/channels.js'
+import { isFileChannel, type BlobRef, type EventChannel, type ShellAPI, type ShellListener } from '../shared/channels.js'
 import { BINDING_NAME, BYTES_KEY, MAX_REQUEST_DEPTH, UNDELIVERABLE_ANSWER, type BridgeBackChannel, type BridgeConfig, type PageMessage } from './wire.js'
 
 type Binding = (payload: string) => void
@@ -188,7 +188,7 @@ export function installBridge(win: Window & typeof globalThis, config: BridgeCon
   }
 
   const request = (channel: string) => {
-    const carriesFiles = (FILE_CHANNELS as readonly string[]).includes(channel)
+    const carriesFiles = isFileChannel(channel)
     return (...args: unknown[]) =>
       new builtIns.Promise((resolve, reject) => {
         const id = nextId++

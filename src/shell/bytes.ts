@@ -2,7 +2,7 @@
 // IncomingBytes that has the page post its Blob to the main process's loopback endpoint (the raw
 // road), or, where the page cannot reach it, reads the Blob in chunks over the protocol (never one
 // huge message). Main -> page: answers go as JSON text, Uint8Arrays in them base64 marked.
-import { FILE_CHANNELS, type BlobRef } from '../shared/channels.js'
+import { isFileChannel, type BlobRef } from '../shared/channels.js'
 import { isBlobRef, type BytesMark } from '../bridge/wire.js'
 import type { Transfer } from './byteReceiver.js'
 import type { IncomingBytes } from './types.js'
@@ -23,7 +23,7 @@ export function resolveBlobRefs(value: unknown, make: (ref: BlobRef) => Incoming
  * looks like a reference included.
  */
 export function handlerArgs(channel: string, wireArgs: unknown[], make: (ref: BlobRef) => IncomingBytes): unknown[] {
-  return (FILE_CHANNELS as readonly string[]).includes(channel) ? (resolveBlobRefs(wireArgs, make) as unknown[]) : wireArgs
+  return isFileChannel(channel) ? (resolveBlobRefs(wireArgs, make) as unknown[]) : wireArgs
 }
 
 /**
