@@ -20,7 +20,7 @@ import { DownloadNamer } from './downloads.js'
 import { defaultOpener, openExternal } from './opener.js'
 import type { Events } from './protocol.js'
 import type { OneWayHandler, Rect, RequestHandler, Sender, Shell, ShellStartOptions, ShellWindow, WindowOptions } from './types.js'
-import { BUNDLE_ORIGIN, decideRequest, popupFeatures, isDownloadResponse, isOwnContext, openableUrl, originOf, ownOrigins, pageUrl } from './urls.js'
+import { BUNDLE_ORIGIN, decideRequest, popupFeatures, isDownloadResponse, isOwnContext, openableUrl, originOf, ownOrigins, pageUrl, URL_IN_LOG } from './urls.js'
 import { ChromiumWindow, type WindowServices } from './window.js'
 import { StartDesktop } from './startDesktop.js'
 import { createDesktops, createPinner } from './x11.js'
@@ -383,7 +383,7 @@ export class ChromiumShell implements Shell {
       this.adopt(window)
       return
     }
-    this.log.warn('[shell] 已关闭未经允许打开的窗口:', targetInfo.url || '(空白)')
+    this.log.warn('[shell] 已关闭未经允许打开的窗口:', this.log.excerpt(targetInfo.url, URL_IN_LOG) || '(空白)')
     cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {})
   }
 
@@ -425,7 +425,7 @@ export class ChromiumShell implements Shell {
     window.contexts.clear()
     this.back.forget(window)
     if (!this.own.includes(originOf(url))) {
-      this.log.error(`[shell] 窗口 ${window.id} 的页面已崩溃（${url.slice(0, 200)}）`)
+      this.log.error(`[shell] 窗口 ${window.id} 的页面已崩溃（${this.log.excerpt(url, URL_IN_LOG)}）`)
       return
     }
     let recovery = this.crashRecovery.get(window)
@@ -619,7 +619,7 @@ export class ChromiumShell implements Shell {
   private async openRequested(window: ChromiumWindow, url: string, features: string): Promise<void> {
     if (window.decideOpen({ url, features }).action !== 'allow') return
     const target = openableUrl(url, this.own)
-    if (!target) return this.log.warn('[shell] 已拒绝打开新窗口:', url.slice(0, 200))
+    if (!target) return this.log.warn('[shell] 已拒绝打开新窗口:', this.log.excerpt(url, URL_IN_LOG))
     // An independent app window: no opener (and so no reach into the window that asked for it).
     const popup = popupFeatures(features)
     try {
@@ -674,7 +674,7 @@ export class ChromiumShell implements Shell {
   }
 
   private async refuseNavigation(window: ChromiumWindow, requestId: string, url: string): Promise<void> {
-    this.log.warn(`[shell] 已阻止窗口 ${window.id} 离开程序页面: ${url.slice(0, 200)}`)
+    this.log.warn(`[shell] 已阻止窗口 ${window.id} 离开程序页面: ${this.log.excerpt(url, URL_IN_LOG)}`)
     // "Aborted" leaves the current page as it is (no error page).
     await window.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
   }
