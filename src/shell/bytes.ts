@@ -63,6 +63,7 @@ export const RAW_START_TIMEOUT_MS = 10_000
 
 export class PageBytes implements IncomingBytes {
   private used = false
+  private transfer: Transfer | null = null
 
   constructor(
     private readonly ref: BlobRef,
@@ -84,9 +85,18 @@ export class PageBytes implements IncomingBytes {
     yield* this.protocolRoad()
   }
 
+  /**
+   * The request the bytes came with has been answered: a post of the page still open is cut. A
+   * reader that gave up (an upload past its stall limit) cannot end a read that waits on bytes that
+   * stopped coming; this ends it, and lets the page's post go, with the request.
+   */
+  release(): void {
+    this.transfer?.finish(false)
+  }
+
   /** The page's post of its Blob, or null when it could not start (the protocol road remains). */
   private async rawRequest(raw: NonNullable<BlobSource['raw']>): Promise<AsyncIterable<Uint8Array> | null> {
-    const transfer = raw.open()
+    const transfer = (this.transfer = raw.open())
     let timer: ReturnType<typeof setTimeout> | undefined
     const refused = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), RAW_START_TIMEOUT_MS)

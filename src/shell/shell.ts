@@ -605,13 +605,21 @@ export class ChromiumShell implements Shell {
 
   private async answer(window: ChromiumWindow, contextId: number, id: number, channel: string, wireArgs: unknown[], sender: Sender): Promise<void> {
     let outcome: Outcome
+    const bytes: PageBytes[] = []
     try {
       const handler = this.requests.get(channel)
       if (!handler) throw new Error(`未知的请求: ${channel}`)
-      const args = handlerArgs(channel, wireArgs, (ref) => new PageBytes(ref, this.back.blobSource(window, contextId)))
+      const args = handlerArgs(channel, wireArgs, (ref) => {
+        const made = new PageBytes(ref, this.back.blobSource(window, contextId))
+        bytes.push(made)
+        return made
+      })
       outcome = { ok: true, value: await handler(sender, args) }
     } catch (error) {
       outcome = { ok: false, message: error instanceof Error ? error.message : String(error) }
+    } finally {
+      // Whatever the handler left unread is not wanted any more.
+      for (const made of bytes) made.release()
     }
     await this.back.settle(window, contextId, id, channel, outcome)
   }
