@@ -317,6 +317,13 @@ export class ChromiumShell implements Shell {
     const cdp = this.connection()
     const { sessionId, targetInfo } = event
     const resume = () => cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {})
+    // In production the browser's own developer tools never open over a screen: their keys are the
+    // pages', but the editing menu of a text field still offers 检查. They go before their first script.
+    if (!this.isDev && targetInfo.url.startsWith('devtools://')) {
+      this.log.warn('[shell] 已关闭浏览器的开发者工具')
+      await cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {})
+      return
+    }
     if (targetInfo.type !== 'page' || this.ignoredTargets.has(targetInfo.targetId) || targetInfo.url.includes('/devtools/inspector.html')) {
       await resume()
       return
