@@ -6,6 +6,7 @@ import { BINDING_NAME, parsePageMessage, UNDELIVERABLE_ANSWER, type BridgeBackCh
 
 const OWN = 'https://corvane.local'
 const CONFIG: BridgeConfig = { origins: [OWN], blockReload: true, devToolsKey: false }
+const DEVELOPMENT: BridgeConfig = { origins: [OWN], blockReload: false, devToolsKey: true }
 
 type PageWindow = Window & typeof globalThis & { shellAPI?: ShellAPI }
 
@@ -387,15 +388,15 @@ describe('new windows and window state', () => {
   })
 })
 
-describe("the window's own back and forward", () => {
-  const DEVELOPMENT: BridgeConfig = { origins: [OWN], blockReload: false, devToolsKey: true }
-  const configs = [['production', CONFIG], ['development', DEVELOPMENT]] as const
+/** Whether the bridge held back a key press dispatched to the window. */
+const keydown = (win: PageWindow, init: KeyboardEventInit) => {
+  const event = new win.KeyboardEvent('keydown', { ...init, cancelable: true })
+  win.dispatchEvent(event)
+  return event.defaultPrevented
+}
 
-  const keydown = (win: PageWindow, init: KeyboardEventInit) => {
-    const event = new win.KeyboardEvent('keydown', { ...init, cancelable: true })
-    win.dispatchEvent(event)
-    return event.defaultPrevented
-  }
+describe("the window's own back and forward", () => {
+  const configs = [['production', CONFIG], ['development', DEVELOPMENT]] as const
 
   describe.each(configs)('in a %s run', (_, config) => {
     it.each([
@@ -451,8 +452,6 @@ describe("the window's own back and forward", () => {
 })
 
 describe('the page menu of the right button', () => {
-  const DEVELOPMENT: BridgeConfig = { origins: [OWN], blockReload: false, devToolsKey: true }
-
   /** Right-clicks an element made from `markup` (its first element, or the one marked data-at). */
   function rightClick(markup: string, config = CONFIG): boolean {
     const { win } = page({ config })
@@ -479,5 +478,28 @@ describe('the page menu of the right button', () => {
 
   it('is left to the developer in a development run', () => {
     expect(rightClick('<p>题目</p>', DEVELOPMENT)).toBe(false)
+  })
+})
+
+describe("the developer tools' keys", () => {
+  it.each([
+    ['F12', true, { key: 'F12', code: 'F12' }],
+    ['Ctrl+Shift+I', true, { key: 'I', code: 'KeyI', ctrlKey: true, shiftKey: true }],
+    ['Ctrl+Shift+J', true, { key: 'J', code: 'KeyJ', ctrlKey: true, shiftKey: true }],
+    ['Ctrl+Shift+C', true, { key: 'C', code: 'KeyC', ctrlKey: true, shiftKey: true }],
+    ['⌘⌥I', true, { key: 'ˆ', code: 'KeyI', metaKey: true, altKey: true }],
+    ["Ctrl+I, the editor's italic", false, { key: 'i', code: 'KeyI', ctrlKey: true }],
+    ['Ctrl+C', false, { key: 'c', code: 'KeyC', ctrlKey: true }],
+    ['Ctrl+Shift+V', false, { key: 'V', code: 'KeyV', ctrlKey: true, shiftKey: true }],
+    ['Ctrl+Alt+Shift+I', false, { key: 'I', code: 'KeyI', ctrlKey: true, altKey: true, shiftKey: true }],
+    ['F11', false, { key: 'F11', code: 'F11' }],
+  ] as const)('in production, %s: held back %s', (_, held, init) => {
+    expect(keydown(page().win, init)).toBe(held)
+  })
+
+  it("are left to the browser in a development run, where F12 asks the shell to open them", () => {
+    const { win, sent } = page({ config: DEVELOPMENT })
+    expect([keydown(win, { key: 'F12', code: 'F12' }), keydown(win, { key: 'I', code: 'KeyI', ctrlKey: true, shiftKey: true })]).toEqual([false, false])
+    expect(sent).toEqual([{ kind: 'devtools' }])
   })
 })

@@ -5,7 +5,7 @@
 // channel, which it reads over the protocol as the bound `this` of shellAPI's methods: no page
 // script can reach it. The bridge's own state lives in Maps driven through built-ins taken before
 // any page script ran, so a page that rewrites Map.prototype or JSON later sees none of it.
-import { FILE_CHANNELS, type BlobRef, type EventChannel, type ShellAPI, type ShellListener } from '../shared/channels.js'
+import { isFileChannel, type BlobRef, type EventChannel, type ShellAPI, type ShellListener } from '../shared/channels.js'
 import { BINDING_NAME, BYTES_KEY, MAX_REQUEST_DEPTH, UNDELIVERABLE_ANSWER, type BridgeBackChannel, type BridgeConfig, type PageMessage } from './wire.js'
 
 type Binding = (payload: string) => void
@@ -188,7 +188,7 @@ export function installBridge(win: Window & typeof globalThis, config: BridgeCon
   }
 
   const request = (channel: string) => {
-    const carriesFiles = (FILE_CHANNELS as readonly string[]).includes(channel)
+    const carriesFiles = isFileChannel(channel)
     return (...args: unknown[]) =>
       new builtIns.Promise((resolve, reject) => {
         const id = nextId++
@@ -358,6 +358,8 @@ function installWindowGuards(win: Window & typeof globalThis, post: (message: Pa
       const key = event.key.toLowerCase()
       if (isHistoryKey(event)) event.preventDefault()
       if (config.blockReload && (key === 'f5' || ((event.ctrlKey || event.metaKey) && key === 'r'))) event.preventDefault()
+      // The browser's developer tools would open over the screen (the shell closes them, unrun).
+      if (config.blockReload && isDevToolsKey(event)) event.preventDefault()
       if (config.devToolsKey && key === 'f12') post({ kind: 'devtools' })
     },
     true,
@@ -382,6 +384,14 @@ function editsText(target: EventTarget | null, win: Window & typeof globalThis):
   if (!(target instanceof win.HTMLElement)) return false
   if (target.isContentEditable || target instanceof win.HTMLTextAreaElement) return true
   return target instanceof win.HTMLInputElement && TEXT_INPUT_TYPES.includes(target.type)
+}
+
+/** The keys Chromium opens its developer tools with: F12, Ctrl+Shift+I / J / C (⌘⌥I / J / C on a Mac). */
+function isDevToolsKey(event: KeyboardEvent): boolean {
+  if (event.key === 'F12') return true
+  const chord = (event.ctrlKey && event.shiftKey && !event.altKey && !event.metaKey) || (event.metaKey && event.altKey && !event.ctrlKey && !event.shiftKey)
+  // By the key's place: with ⌥ held a Mac reports another character.
+  return chord && (event.code === 'KeyI' || event.code === 'KeyJ' || event.code === 'KeyC')
 }
 
 /** The keys Chromium takes for back and forward: Alt+← / Alt+→ (with Alt alone) and the keyboard's own back and forward keys. */

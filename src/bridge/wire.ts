@@ -22,7 +22,10 @@ export type PageMessage =
 export interface BridgeConfig {
   /** Origins whose pages get shellAPI (the bundle, and the dev server in a development run). */
   origins: string[]
-  /** Production: reloading with F5 / Ctrl+R would lose the candidate's answers. */
+  /**
+   * Production: reloading with F5 / Ctrl+R would lose the candidate's answers; the page menu (but
+   * where text is edited) and the developer tools' keys are withheld as well.
+   */
   blockReload: boolean
   /** Development: F12 asks for the developer tools. */
   devToolsKey: boolean

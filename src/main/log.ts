@@ -13,11 +13,6 @@ export interface Log extends LineLog {
    * than MIN_SECRET_LENGTH are ordinary words and are not taken.
    */
   hideSecret(value: unknown): void
-  /**
-   * The start of an outside text (a peer's answer) to quote in a line: at most `length` characters
-   * and the secrets removed, even one the cut would run through, which no later removal could find whole.
-   */
-  excerpt(text: string, length: number): string
 }
 
 export interface FileLogOptions {

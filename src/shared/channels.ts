@@ -141,7 +141,11 @@ export const ONE_WAY_CHANNELS = [
  * The requests that carry files: only here do bytes cross as Blob references read as a stream.
  * On every other channel bytes are data like any other value, sent as JSON has them.
  */
-export const FILE_CHANNELS = ['uploadFile'] as const satisfies readonly RequestChannel[]
+const FILE_CHANNELS = ['uploadFile'] as const satisfies readonly RequestChannel[]
+
+export function isFileChannel(channel: string): channel is (typeof FILE_CHANNELS)[number] {
+  return (FILE_CHANNELS as readonly string[]).includes(channel)
+}
 
 export const REQUEST_CHANNELS = [
   'invoke',

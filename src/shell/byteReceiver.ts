@@ -31,8 +31,8 @@ export async function startByteReceiver(pageOrigins: string[]): Promise<ByteRece
   const waiting = new Map<string, Waiting>()
 
   // No limit on receiving a whole transfer (node's is 5 minutes, checked while bytes still
-  // arrive): a page's bytes come only as fast as the upload they feed takes them, and that
-  // upload ends by its own stall limit.
+  // arrive): a page's bytes come only as fast as the upload they feed takes them. That upload ends
+  // by its own stall limit, and its request's answer cuts a post still open (PageBytes.release).
   const server = http.createServer({ requestTimeout: 0 }, (request, response) => {
     const origin = request.headers.origin ?? ''
     const allowed = pageOrigins.includes(origin)

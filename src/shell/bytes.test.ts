@@ -1,7 +1,7 @@
-import type http from 'node:http'
+import http from 'node:http'
 import { Readable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import type { Transfer } from './byteReceiver'
+import { startByteReceiver, type Transfer } from './byteReceiver'
 import { encodeAnswer, handlerArgs, PageBytes, READ_CHUNK, resolveBlobRefs, type BlobSource } from './bytes'
 
 function fakeSource(content: Buffer, options: { failRead?: boolean; missing?: boolean } = {}) {
@@ -128,6 +128,40 @@ describe('bytes from pages over the raw road', () => {
     await expect(collect(new PageBytes({ __corvaneBlob: 'b1', size: 6 }, { ...source, raw: road.raw }))).rejects.toThrow('aborted')
     expect(road.finished).toEqual([false])
     expect(calls).toEqual([])
+  })
+})
+
+describe('a page whose bytes stop coming', () => {
+  it('has its post cut once the request is answered, and the read waiting on it ends', async () => {
+    const OWN = 'https://corvane.local'
+    const receiver = await startByteReceiver([OWN])
+    // The page: posts its first bytes, then sends nothing more and never ends the post.
+    let pageAnswer: Promise<string> | undefined
+    const raw: NonNullable<BlobSource['raw']> = {
+      open: () => receiver.open(),
+      push: async (_id, url) => {
+        const post = http.request(url, { method: 'POST', headers: { origin: OWN, 'content-length': '6' } })
+        pageAnswer = new Promise((resolve) => {
+          post.on('response', (response) => resolve(`HTTP ${response.statusCode}`))
+          post.on('error', (error) => resolve(error.message))
+        })
+        post.write('abc')
+        return ''
+      },
+    }
+    try {
+      const bytes = new PageBytes({ __corvaneBlob: 'b1', size: 6 }, { ...fakeSource(Buffer.alloc(0)).source, raw })
+      const reading = bytes.stream()[Symbol.asyncIterator]()
+      expect(Buffer.from((await reading.next()).value as Uint8Array).toString()).toBe('abc')
+      const waiting = reading.next()
+      // The reader gives up (an upload past its stall limit): asking the read to stop cannot end it.
+      void reading.return!(undefined)
+      bytes.release()
+      await expect(waiting).rejects.toThrow()
+      expect(await pageAnswer).toMatch(/HTTP 500|socket hang up|ECONNRESET/)
+    } finally {
+      receiver.close()
+    }
   })
 })
 

@@ -2,7 +2,7 @@
 // IncomingBytes that has the page post its Blob to the main process's loopback endpoint (the raw
 // road), or, where the page cannot reach it, reads the Blob in chunks over the protocol (never one
 // huge message). Main -> page: answers go as JSON text, Uint8Arrays in them base64 marked.
-import { FILE_CHANNELS, type BlobRef } from '../shared/channels.js'
+import { isFileChannel, type BlobRef } from '../shared/channels.js'
 import { isBlobRef, type BytesMark } from '../bridge/wire.js'
 import type { Transfer } from './byteReceiver.js'
 import type { IncomingBytes } from './types.js'
@@ -23,7 +23,7 @@ export function resolveBlobRefs(value: unknown, make: (ref: BlobRef) => Incoming
  * looks like a reference included.
  */
 export function handlerArgs(channel: string, wireArgs: unknown[], make: (ref: BlobRef) => IncomingBytes): unknown[] {
-  return (FILE_CHANNELS as readonly string[]).includes(channel) ? (resolveBlobRefs(wireArgs, make) as unknown[]) : wireArgs
+  return isFileChannel(channel) ? (resolveBlobRefs(wireArgs, make) as unknown[]) : wireArgs
 }
 
 /**
@@ -63,6 +63,7 @@ export const RAW_START_TIMEOUT_MS = 10_000
 
 export class PageBytes implements IncomingBytes {
   private used = false
+  private transfer: Transfer | null = null
 
   constructor(
     private readonly ref: BlobRef,
@@ -84,9 +85,18 @@ export class PageBytes implements IncomingBytes {
     yield* this.protocolRoad()
   }
 
+  /**
+   * The request the bytes came with has been answered: a post of the page still open is cut. A
+   * reader that gave up (an upload past its stall limit) cannot end a read that waits on bytes that
+   * stopped coming; this ends it, and lets the page's post go, with the request.
+   */
+  release(): void {
+    this.transfer?.finish(false)
+  }
+
   /** The page's post of its Blob, or null when it could not start (the protocol road remains). */
   private async rawRequest(raw: NonNullable<BlobSource['raw']>): Promise<AsyncIterable<Uint8Array> | null> {
-    const transfer = raw.open()
+    const transfer = (this.transfer = raw.open())
     let timer: ReturnType<typeof setTimeout> | undefined
     const refused = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), RAW_START_TIMEOUT_MS)

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createMemoryLog } from '../main/log'
 import { defaultOpener, openExternal } from './opener'
+import { URL_IN_LOG } from './urls'
 import { createPinner } from './x11'
 
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-opener-'))
@@ -33,6 +34,19 @@ describe('system browser', () => {
     const log = createMemoryLog()
     expect(openExternal(url, recorder, log)).toBe(false)
     expect(log.lines[0]).toMatch(/^已拒绝用系统浏览器打开非 http\(s\) 地址:/)
+  })
+
+  it('logs only the start of a refused address, a secret the cut runs through removed whole', () => {
+    const log = createMemoryLog()
+    const secret = 'SIG-0123456789abcdef'
+    log.hideSecret(secret)
+    // The cut falls inside the secret: its first half alone is no secret the writer knows.
+    const url = `ms-settings:${'x'.repeat(URL_IN_LOG - 'ms-settings:'.length - 5)}/${secret}/${'y'.repeat(5000)}`
+    expect(openExternal(url, recorder, log)).toBe(false)
+    expect(log.lines).toHaveLength(1)
+    expect(log.lines[0]).not.toContain(secret.slice(0, 4))
+    expect(log.lines[0]).toContain('[已隐藏]')
+    expect(log.lines[0]).not.toContain('y')
   })
 
   it('uses the platform opener', () => {

@@ -2,7 +2,7 @@
 // argument, never through a shell.
 import { spawn } from 'node:child_process'
 import type { Log } from '../shared/log.js'
-import { externalUrl } from './urls.js'
+import { externalUrl, URL_IN_LOG } from './urls.js'
 
 export function defaultOpener(platform: NodeJS.Platform): string {
   if (platform === 'win32') return 'explorer.exe'
@@ -13,7 +13,7 @@ export function defaultOpener(platform: NodeJS.Platform): string {
 export function openExternal(url: string, opener: string, log: Log): boolean {
   const safe = externalUrl(url)
   if (!safe) {
-    log.warn('已拒绝用系统浏览器打开非 http(s) 地址:', String(url).slice(0, 200))
+    log.warn('已拒绝用系统浏览器打开非 http(s) 地址:', log.excerpt(String(url), URL_IN_LOG))
     return false
   }
   try {

@@ -20,7 +20,7 @@ import { DownloadNamer } from './downloads.js'
 import { defaultOpener, openExternal } from './opener.js'
 import type { Events } from './protocol.js'
 import type { OneWayHandler, Rect, RequestHandler, Sender, Shell, ShellStartOptions, ShellWindow, WindowOptions } from './types.js'
-import { BUNDLE_ORIGIN, decideRequest, popupFeatures, isDownloadResponse, isOwnContext, openableUrl, originOf, ownOrigins, pageUrl } from './urls.js'
+import { BUNDLE_ORIGIN, decideRequest, popupFeatures, isDownloadResponse, isOwnContext, openableUrl, originOf, ownOrigins, pageUrl, URL_IN_LOG } from './urls.js'
 import { ChromiumWindow, type WindowServices } from './window.js'
 import { StartDesktop } from './startDesktop.js'
 import { createDesktops, createPinner } from './x11.js'
@@ -317,6 +317,13 @@ export class ChromiumShell implements Shell {
     const cdp = this.connection()
     const { sessionId, targetInfo } = event
     const resume = () => cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {})
+    // In production the browser's own developer tools never open over a screen: their keys are the
+    // pages', but the editing menu of a text field still offers 检查. They go before their first script.
+    if (!this.isDev && targetInfo.url.startsWith('devtools://')) {
+      this.log.warn('[shell] 已关闭浏览器的开发者工具')
+      await cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {})
+      return
+    }
     if (targetInfo.type !== 'page' || this.ignoredTargets.has(targetInfo.targetId) || targetInfo.url.includes('/devtools/inspector.html')) {
       await resume()
       return
@@ -383,7 +390,7 @@ export class ChromiumShell implements Shell {
       this.adopt(window)
       return
     }
-    this.log.warn('[shell] 已关闭未经允许打开的窗口:', targetInfo.url || '(空白)')
+    this.log.warn('[shell] 已关闭未经允许打开的窗口:', this.log.excerpt(targetInfo.url, URL_IN_LOG) || '(空白)')
     cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {})
   }
 
@@ -425,7 +432,7 @@ export class ChromiumShell implements Shell {
     window.contexts.clear()
     this.back.forget(window)
     if (!this.own.includes(originOf(url))) {
-      this.log.error(`[shell] 窗口 ${window.id} 的页面已崩溃（${url.slice(0, 200)}）`)
+      this.log.error(`[shell] 窗口 ${window.id} 的页面已崩溃（${this.log.excerpt(url, URL_IN_LOG)}）`)
       return
     }
     let recovery = this.crashRecovery.get(window)
@@ -605,13 +612,21 @@ export class ChromiumShell implements Shell {
 
   private async answer(window: ChromiumWindow, contextId: number, id: number, channel: string, wireArgs: unknown[], sender: Sender): Promise<void> {
     let outcome: Outcome
+    const bytes: PageBytes[] = []
     try {
       const handler = this.requests.get(channel)
       if (!handler) throw new Error(`未知的请求: ${channel}`)
-      const args = handlerArgs(channel, wireArgs, (ref) => new PageBytes(ref, this.back.blobSource(window, contextId)))
+      const args = handlerArgs(channel, wireArgs, (ref) => {
+        const made = new PageBytes(ref, this.back.blobSource(window, contextId))
+        bytes.push(made)
+        return made
+      })
       outcome = { ok: true, value: await handler(sender, args) }
     } catch (error) {
       outcome = { ok: false, message: error instanceof Error ? error.message : String(error) }
+    } finally {
+      // Whatever the handler left unread is not wanted any more.
+      for (const made of bytes) made.release()
     }
     await this.back.settle(window, contextId, id, channel, outcome)
   }
@@ -619,7 +634,7 @@ export class ChromiumShell implements Shell {
   private async openRequested(window: ChromiumWindow, url: string, features: string): Promise<void> {
     if (window.decideOpen({ url, features }).action !== 'allow') return
     const target = openableUrl(url, this.own)
-    if (!target) return this.log.warn('[shell] 已拒绝打开新窗口:', url.slice(0, 200))
+    if (!target) return this.log.warn('[shell] 已拒绝打开新窗口:', this.log.excerpt(url, URL_IN_LOG))
     // An independent app window: no opener (and so no reach into the window that asked for it).
     const popup = popupFeatures(features)
     try {
@@ -674,7 +689,7 @@ export class ChromiumShell implements Shell {
   }
 
   private async refuseNavigation(window: ChromiumWindow, requestId: string, url: string): Promise<void> {
-    this.log.warn(`[shell] 已阻止窗口 ${window.id} 离开程序页面: ${url.slice(0, 200)}`)
+    this.log.warn(`[shell] 已阻止窗口 ${window.id} 离开程序页面: ${this.log.excerpt(url, URL_IN_LOG)}`)
     // "Aborted" leaves the current page as it is (no error page).
     await window.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
   }

@@ -3,6 +3,9 @@
 /** Fixed origin the page bundle is served on: stable (page storage survives restarts) and secure. */
 export const BUNDLE_ORIGIN = 'https://corvane.local'
 
+/** How much of an outside address a log line quotes (through Log.excerpt, so no secret is cut in two). */
+export const URL_IN_LOG = 200
+
 export function originOf(url: string): string {
   try {
     const origin = new URL(url).origin

@@ -15,6 +15,7 @@ const log = {
   info: (...parts: unknown[]) => (memory.info(...parts), say('log', { line: memory.lines.at(-1) })),
   warn: (...parts: unknown[]) => (memory.warn(...parts), say('log', { line: memory.lines.at(-1) })),
   error: (...parts: unknown[]) => (memory.error(...parts), say('log', { line: memory.lines.at(-1) })),
+  excerpt: memory.excerpt,
 }
 
 const shell = createShell({

@@ -45,7 +45,7 @@ describe.skipIf(missing.length > 0)(`the tutorial video${missing.length ? ` (ski
       const state = await until(async () => {
         const now = await playback(video)
         return now.started && now.time > 0 && now
-      }, 15_000, `the video of opening ${opening} to play (${JSON.stringify(await playback(video))})`).catch(async () => playback(video))
+      }, 15_000, `the video of opening ${opening} to play`).catch(async () => playback(video))
       seen.push({ started: state.started && state.time > 0, muted: state.muted })
       await video.close()
     }

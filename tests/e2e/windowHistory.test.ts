@@ -1,6 +1,6 @@
 // The browser's own back and forward in real windows under Xvfb with openbox, driven as a candidate
 // would (xdotool keys, mouse buttons and the page menu): they leave every exam screen where it is,
-// while the screens' own ways out still lead out.
+// while the screens' own ways out still lead out. Nor do the browser's developer tools open.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { papers } from '../../scripts/peers/exam-service/fixtures/papers/practical'
@@ -13,19 +13,28 @@ const missing = missingHeadfulPrograms(['xdotool', 'xwininfo'])
 beforeAll(ensurePeers, 60_000)
 afterAll(closeOwnPeers)
 
-/**
- * What a candidate does to go back or forward: keys and mouse buttons by their X11 names and
- * numbers, each with what the page sees of it.
- */
-const STEPS = [
+/** A key or mouse button by its X11 name or number, with what the page sees of it. */
+type Step = readonly [kind: 'key' | 'click', what: string, sign: string]
+
+/** What a candidate does to go back or forward. */
+const STEPS: readonly Step[] = [
   ['key', 'alt+Left', 'key ArrowLeft'],
   ['key', 'alt+Right', 'key ArrowRight'],
   ['key', 'XF86Back', 'key BrowserBack'],
   ['key', 'XF86Forward', 'key BrowserForward'],
   ['click', '8', 'button 3'],
   ['click', '9', 'button 4'],
-] as const
-type Step = (typeof STEPS)[number]
+]
+
+/** The keys that open the browser's developer tools. */
+const DEVTOOLS_KEYS: readonly Step[] = [
+  ['key', 'F12', 'key F12'],
+  ['key', 'ctrl+shift+i', 'key I'],
+  ['key', 'ctrl+shift+j', 'key J'],
+  ['key', 'ctrl+shift+c', 'key C'],
+]
+
+const DEVTOOLS_CLOSED = /已关闭浏览器的开发者工具/g
 
 interface Probe {
   /** Keys pressed and mouse buttons released in the page, in order. */
@@ -195,6 +204,30 @@ describe.skipIf(missing.length > 0)(`the window's own back and forward${missing.
     await until(menuAtPointer, 10_000, 'the editing menu')
     xdo(['key', 'Escape'])
     await until(() => !menuAtPointer(), 10_000, 'the editing menu to close')
+    expect(await page.inputValue('textarea')).toBe('冒泡排序')
+    await leavePaper(page)
+  })
+
+  it("opens no developer tools: their keys are the page's, and the editing menu's 检查 is closed before it runs", async () => {
+    const { page } = await onSoftwarePaper(false)
+    expect(await stepThrough(page, DEVTOOLS_KEYS)).toEqual(stayed('#/rjjs/rstart', DEVTOOLS_KEYS))
+
+    // 检查, the last entry of the answer field's editing menu, after the keys: the shell closing
+    // the tools it opened says the keys, pressed before, opened none.
+    const xid = await xidOf(page)
+    const field = (await page.locator('textarea').boundingBox())!
+    xdo(['windowactivate', '--sync', xid])
+    xdo(['mousemove', '--window', xid, String(Math.round(field.x + 20)), String(Math.round(field.y + 20)), 'click', '3'])
+    await until(menuAtPointer, 10_000, 'the editing menu')
+    xdo(['key', 'Up', 'key', 'Return'])
+    await client().waitForOutput(DEVTOOLS_CLOSED)
+    expect(client().output().match(DEVTOOLS_CLOSED)).toHaveLength(1)
+    const session = await client().browser.newBrowserCDPSession()
+    try {
+      await until(async () => (await session.send('Target.getTargets')).targetInfos.every((target) => !target.url.startsWith('devtools:')), 10_000, 'no developer tools')
+    } finally {
+      await session.detach()
+    }
     expect(await page.inputValue('textarea')).toBe('冒泡排序')
     await leavePaper(page)
   })

@@ -6,6 +6,7 @@ import { allRoutes } from './routes/index.js'
 import { createControls, type Controls, type Fault, type ReceivedRequest } from './control.js'
 import { freshCandidates } from './fixtures/candidates.js'
 import { answerWithHosts, type PeerHosts } from '../hosts.js'
+import { BodyTooLarge, readBody } from '../requestBody.js'
 import { findCandidateByPhone } from './routes/session.js'
 import { isLive, touch } from './sessions.js'
 import type { Auth, Candidate, Envelope, RouteTable, ServiceRequest, ServiceState } from './types.js'
@@ -59,26 +60,6 @@ export function authenticate(state: ServiceState, authorization: string | undefi
   if (!candidate) return { ok: false, envelope: RELOGIN }
   touch(state, session)
   return { ok: true, candidate, session }
-}
-
-class BodyTooLarge extends Error {}
-
-function readBody(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > BODY_LIMIT) {
-        reject(new BodyTooLarge('请求体过大'))
-        req.destroy()
-        return
-      }
-      chunks.push(chunk)
-    })
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
-    req.on('error', reject)
-  })
 }
 
 /** The candidate a request speaks for: the token's owner, or the phone a login names. */
@@ -218,7 +199,7 @@ export function createExamService(options: ExamServiceOptions = {}): ExamService
       const url = new URL(req.url ?? '/', 'http://service.local')
       const isControl = serveControls && url.pathname.startsWith('/__control/')
       if (!isControl && !url.pathname.startsWith('/api/')) return reply(res, 404, failure('not found', 404))
-      const text = await readBody(req)
+      const text = await readBody(req, BODY_LIMIT)
       let body: unknown = null
       if (text !== '') {
         try {

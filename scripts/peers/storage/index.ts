@@ -11,6 +11,7 @@ import { DEFAULT_PORTS } from '../../../src/shared/settings.js'
 import { createBucketServer, type StoredObject } from './bucket.js'
 import { createCdnServer } from './cdn.js'
 import { CONTROL_PREFIX } from '../controlRequest.js'
+import { readBody } from '../requestBody.js'
 import { createStorageControls, scopedPath, type StorageControls } from './faults.js'
 import { createFolderUploadServer, type FolderUpload } from './folderUpload.js'
 import { encodePolicy, makePolicyDocument, signPolicy } from './policy.js'
@@ -46,14 +47,8 @@ export interface StoragePeers {
 export const POLICY_PATH = '/api/pc/down/ai/open'
 export const KEY_PREFIX = 'pc/ai/'
 
-function readText(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const pieces: Buffer[] = []
-    req.on('data', (piece: Buffer) => pieces.push(piece))
-    req.on('end', () => resolve(Buffer.concat(pieces).toString('utf8')))
-    req.on('error', reject)
-  })
-}
+/** Control requests are small JSON records. */
+const CONTROL_BODY_LIMIT = 1024 * 1024
 
 function parsedOrNull(text: string): unknown {
   try {
@@ -103,7 +98,7 @@ export async function startStoragePeers(options: StoragePeerOptions = {}): Promi
     }
     const url = new URL(req.url ?? '/', 'http://policy.local')
     if (url.pathname.startsWith(CONTROL_PREFIX)) {
-      readText(req).then(
+      readBody(req, CONTROL_BODY_LIMIT).then(
         (text) => controls.handle(req, res, url, text === '' ? null : parsedOrNull(text)),
         () => req.destroy(),
       )

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startStoragePeers, type StoragePeers } from './index'
 import { decodePolicy, signPolicy } from './policy'
 import { CREATIVE_IMAGE_PATH } from '../../../src/shared/settings'
@@ -131,12 +131,15 @@ describe('test controls', () => {
   }
 
   /** Resolves once the scope has `count` requests held by a fault. */
-  async function heldIn(scope: string, count = 1) {
-    for (;;) {
-      const { held } = await control<{ held: unknown[] }>('GET', `faults?scope=${scope}`)
-      if (held.length >= count) return held
-      await new Promise((resolve) => setTimeout(resolve, 20))
-    }
+  function heldIn(scope: string, count = 1) {
+    return vi.waitFor(
+      async () => {
+        const { held } = await control<{ held: unknown[] }>('GET', `faults?scope=${scope}`)
+        if (held.length < count) throw new Error(`${held.length} of ${count} requests held in ${scope}`)
+        return held
+      },
+      { timeout: 4000, interval: 20 },
+    )
   }
 
   it('issues policies that carry the scope of the path they were asked on, and none otherwise', async () => {
