@@ -250,7 +250,11 @@ describe('module submission', () => {
       await flushPromises()
       expect(toasts.error.mock.calls).toEqual([['登录失效~']])
     } finally {
-      // Leaving the login page again lets the next ended login toast.
+      // The return to the login page settles first: its first visit loads the login page, and a
+      // return still under way covers the next case's requests. Leaving the page again then lets
+      // the next ended login toast.
+      await vi.waitFor(() => expect(appRouter.currentRoute.value.name).toBe('login'), { timeout: 4_000 })
+      await flushPromises()
       await appRouter.push('/dzsw/dtastlist')
     }
   })
