@@ -237,23 +237,29 @@ describe('the next candidate on the same window', () => {
   const A = { ...person('电子商务'), id: 9, phone: 'T2025009', nickName: '李四' }
   const B = { ...person('电子商务'), id: 10, phone: 'T2025010', nickName: '王五' }
 
+  /** A window where A has just signed in; `service.names` is the candidate the next login is answered with. */
+  async function signedInAsA() {
+    const service = { names: A }
+    shell.answer(LOGIN, ok(LOGIN_ANSWER))
+    shell.answer(PERSON, () => ok(service.names))
+    const page = await mountLogin()
+    await fill(page, A.phone, A.nickName)
+    await submit(page)
+    return { page, service }
+  }
+
   it.each([
     ['another candidate starts with none of the answers', B, '', ''],
     ['the same candidate again finds them as left', A, '春茶上新', '暖途保温杯不锈钢500ml'],
   ])('%s', async (_name, next, articleTitle, productTitle) => {
-    let signingIn = A
-    shell.answer(LOGIN, ok(LOGIN_ANSWER))
-    shell.answer(PERSON, () => ok(signingIn))
-    const page = await mountLogin()
-    await fill(page, A.phone, A.nickName)
-    await submit(page)
+    const { page, service } = await signedInAsA()
     expect(router.currentRoute.value.path).toBe('/dzsw/dindex')
     useDzswStore().soft.content.title = '春茶上新'
     useDzswStore().setOnline('暖途保温杯不锈钢500ml', 'title')
 
     // "退出登陆" clears nothing; the next login on this page decides whose answers stay.
     await router.push('/')
-    signingIn = next
+    service.names = next
     await fill(page, next.phone, next.nickName)
     await submit(page)
     expect(router.currentRoute.value.path).toBe('/dzsw/dindex')
@@ -263,12 +269,7 @@ describe('the next candidate on the same window', () => {
   })
 
   it('a submission the last candidate left running stops at the next sign-in: nothing of it goes out under the new login', async () => {
-    let signingIn = A
-    shell.answer(LOGIN, ok(LOGIN_ANSWER))
-    shell.answer(PERSON, () => ok(signingIn))
-    const page = await mountLogin()
-    await fill(page, A.phone, A.nickName)
-    await submit(page)
+    const { page, service } = await signedInAsA()
     const release = shell.hold(SCORING, ok({ msg: 'ok' }))
     shell.answer(GRADING_ENDPOINTS.wdtg, ok([{ type: 'answer', content: '总得分：70' }]))
     const submitted = useDzswSubmit().submit({ endpoint: GRADING_ENDPOINTS.wdtg, reference: 'ref-w', field: 'w_data', answers: useDzswStore().online, document: 'http://oss/doc.docx' })
@@ -276,7 +277,7 @@ describe('the next candidate on the same window', () => {
 
     // "退出登陆" while the check runs, and the next candidate signs in before it answers.
     await router.push('/')
-    signingIn = B
+    service.names = B
     shell.answer(LOGIN, ok({ ...LOGIN_ANSWER, token: 'tok-10', sessionId: 'sess-10' }))
     await fill(page, B.phone, B.nickName)
     await submit(page)
